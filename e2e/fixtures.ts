@@ -1,0 +1,50 @@
+// Shared helpers of the browser suite. Every test gets a fresh browser context,
+// so its origin-private storage (and so its database) starts empty.
+import { test as base, expect, type Page } from '@playwright/test'
+
+export { expect }
+export const test = base
+
+/** Initial credentials used only by the browser suite. */
+export const E2E_CREDENTIALS = Object.freeze({
+  adminPassword: 'clave-admin-e2e',
+  adminPin: '1357',
+  supportPassword: 'clave-soporte-e2e',
+  supportPin: '2468',
+})
+
+/** Opens a path of the app and waits until the host answers database calls. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path)
+  await waitForHost(page)
+}
+
+export async function waitForHost(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean(window.hostAPI?.db?.get))
+  await page.evaluate(async () => {
+    const answer = await window.hostAPI!.db!.get!('SELECT 1 AS ok')
+    if (!answer.success) throw new Error(answer.error)
+  })
+}
+
+/** Runs a statement through the page's host and answers its data; fails the test on a failed answer. */
+export async function sql<T = unknown>(page: Page, statement: string, params: unknown[] = []): Promise<T> {
+  return page.evaluate(
+    async ({ statement, params }) => {
+      const isRead = /^\s*(SELECT|PRAGMA|WITH)/i.test(statement)
+      const db = window.hostAPI!.db!
+      const answer = isRead ? await db.query!(statement, params) : await db.run!(statement, params)
+      if (!answer.success) throw new Error(answer.error)
+      return answer.data as T
+    },
+    { statement, params },
+  )
+}
+
+/** Stores the initial credentials through the host, as the first-start form does. */
+export async function setInitialCredentials(page: Page, credentials = E2E_CREDENTIALS): Promise<void> {
+  await page.evaluate(async (input) => {
+    const answer = await window.hostAPI!.installation!.setInitialCredentials!(input)
+    if (!answer.success) throw new Error(answer.error)
+  }, credentials)
+}

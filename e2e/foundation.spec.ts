@@ -1,0 +1,78 @@
+import { chromium } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config'
+import { expect, openApp, sql, test } from './fixtures'
+
+test.describe('start-up and database', () => {
+  test('the app mounts with its schema and seed rows', async ({ page }) => {
+    await openApp(page)
+    await expect(page.locator('#app')).not.toBeEmpty()
+    const tables = await sql<{ name: string }[]>(
+      page,
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
+    )
+    expect(tables).toHaveLength(32)
+    expect(tables[0].name).toBe('empresa')
+    expect(tables[31].name).toBe('local_server_config')
+    const [company] = await sql<{ nombre: string; moneda: string }[]>(page, 'SELECT nombre, moneda FROM empresa WHERE id = 1')
+    expect(company).toEqual({ nombre: 'QUELMAR', moneda: 'RD$' })
+    const counts = await sql<{ c: number; m: number; p: number }[]>(
+      page,
+      'SELECT (SELECT COUNT(*) FROM categorias) AS c, (SELECT COUNT(*) FROM mesas) AS m, (SELECT COUNT(*) FROM productos) AS p',
+    )
+    expect(counts[0]).toEqual({ c: 3, m: 3, p: 2 })
+    const [journal] = await sql<{ journal_mode: string }[]>(page, 'PRAGMA journal_mode')
+    expect(journal.journal_mode).toBe('wal')
+    const [fk] = await sql<{ foreign_keys: number }[]>(page, 'PRAGMA foreign_keys')
+    expect(fk.foreign_keys).toBe(1)
+  })
+
+  test('a written row survives a reload', async ({ page }) => {
+    await openApp(page)
+    await sql(page, "INSERT INTO clientes (nombre) VALUES ('Cliente recargado')")
+    await page.reload()
+    await openApp(page)
+    const rows = await sql<{ nombre: string }[]>(page, "SELECT nombre FROM clientes WHERE nombre = 'Cliente recargado'")
+    expect(rows).toHaveLength(1)
+  })
+
+  test('a second tab does not open the database', async ({ page, context }) => {
+    await openApp(page)
+    const second = await context.newPage()
+    await second.goto('/')
+    await expect(second.getByRole('alert')).toHaveText(
+      /Quelmar ya está abierto en otra pestaña o ventana\. Ciérrala para continuar aquí\./,
+    )
+    expect(await second.evaluate(() => window.hostAPI === undefined)).toBe(true)
+    await second.close()
+  })
+})
+
+test('a written row survives a browser restart on the same profile', async ({ baseURL }) => {
+  const profile = mkdtempSync(path.join(tmpdir(), 'quelmar-profile-'))
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      baseURL,
+      headless: true,
+    })
+  try {
+    let context = await launch()
+    let page = context.pages()[0] ?? (await context.newPage())
+    await openApp(page)
+    await sql(page, "INSERT INTO clientes (nombre) VALUES ('Cliente persistente')")
+    await context.close()
+
+    context = await launch()
+    page = context.pages()[0] ?? (await context.newPage())
+    await openApp(page)
+    const rows = await sql<{ nombre: string }[]>(page, "SELECT nombre FROM clientes WHERE nombre = 'Cliente persistente'")
+    expect(rows).toHaveLength(1)
+    await context.close()
+  } finally {
+    rmSync(profile, { recursive: true, force: true })
+  }
+})

@@ -1,0 +1,49 @@
+// The one guard before every navigation: restores the session, sends signed-out
+// users to the sign-in screen, keeps each role within its routes and makes sure
+// the route's tables exist. A rule that would send a navigation to the path it
+// is already headed for cancels it instead, so nothing loops.
+import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
+import { DatabaseService } from '../../data/DatabaseService'
+import { useAuthStore } from '../../session/authStore'
+import { isCashierPath } from './roles'
+import { routeTables } from './routeTables'
+
+export type GuardOutcome = true | false | RouteLocationRaw
+
+export async function navigationGuard(to: RouteLocationNormalized): Promise<GuardOutcome> {
+  const auth = useAuthStore()
+  if (!auth.isAuthenticated) await auth.checkAuth()
+
+  const requiresAuth = to.meta.requiresAuth === true
+  if (requiresAuth && !auth.isAuthenticated) {
+    return { name: 'login', query: { redirect: to.fullPath } }
+  }
+
+  if (to.name === 'login' && auth.isAuthenticated) {
+    return auth.isCajero ? { name: 'apertura-caja' } : auth.homeRoute
+  }
+
+  const home = (): GuardOutcome => (to.path === auth.homeRoute ? false : auth.homeRoute)
+
+  if (to.meta.requiresAdmin && !(auth.isAdmin || auth.isSoporte)) return home()
+  if (to.meta.requiresSupport && !auth.isSoporte) return home()
+
+  if (!requiresAuth || !auth.isAuthenticated) return true
+
+  if (auth.isCajero) {
+    if (!isCashierPath(to.path)) return { name: 'apertura-caja' }
+  } else if (!auth.canAccessRoute(to.path)) {
+    return home()
+  }
+
+  const tables = typeof to.name === 'string' ? routeTables[to.name] : undefined
+  if (tables) {
+    try {
+      await DatabaseService.ensureTables(tables)
+    } catch (error) {
+      console.error('Error verificando tablas del modulo:', error instanceof Error ? error.message : error)
+      return home()
+    }
+  }
+  return true
+}

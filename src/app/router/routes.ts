@@ -1,0 +1,58 @@
+// The app's routes and their marks. Every screen is loaded on first use; the
+// screens not built yet share one placeholder that shows the route's title.
+import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** A signed-in user is needed. */
+    requiresAuth?: boolean
+    /** `empty`: the screen shows without side bar and top bar. */
+    layout?: 'empty'
+    /** The heading the top bar shows. */
+    title?: string
+    /** The content area has no inner spacing. */
+    fullWidth?: boolean
+    /** Administrators and support only. */
+    requiresAdmin?: boolean
+    /** Support only. */
+    requiresSupport?: boolean
+  }
+}
+
+type ScreenLoader = () => Promise<RouteComponent | { default: RouteComponent }>
+
+const placeholder: ScreenLoader = () => import('../../ui/PlaceholderView.vue')
+
+function screen(name: string, path: string, title: string, load: ScreenLoader, marks: RouteRecordRaw['meta'] = {}): RouteRecordRaw {
+  return { name, path, component: load, meta: { requiresAuth: true, title, ...marks } }
+}
+
+export const routes: RouteRecordRaw[] = [
+  {
+    name: 'login',
+    path: '/login',
+    component: () => import('../../session/LoginView.vue'),
+    meta: { requiresAuth: false, layout: 'empty' },
+  },
+  screen('apertura-caja', '/apertura-caja', 'Apertura de Caja', placeholder, { layout: 'empty' }),
+  screen('dashboard', '/', 'Dashboard', placeholder),
+  screen('pos', '/pos', 'Punto de Venta', placeholder, { fullWidth: true }),
+  screen('comandas', '/comandas', 'Comandas / Cocina', placeholder),
+  screen('mesas', '/mesas', 'Mesas', placeholder),
+  screen('clientes', '/clientes', 'Clientes', placeholder),
+  screen('productos', '/productos', 'Productos', placeholder),
+  screen('categorias', '/categorias', 'Categorías', placeholder),
+  screen('extras', '/extras', 'Extras / Modificadores', placeholder),
+  screen('proveedores', '/proveedores', 'Proveedores', placeholder),
+  screen('facturas', '/facturas', 'Facturas', placeholder),
+  screen('cotizaciones', '/cotizaciones', 'Cotizaciones', placeholder),
+  screen('caja', '/caja', 'Caja', placeholder),
+  screen('inventario', '/inventario', 'Inventario', placeholder),
+  screen('gastos', '/gastos', 'Gastos', placeholder),
+  screen('reportes', '/reportes', 'Reportes', placeholder),
+  screen('usuarios', '/usuarios', 'Usuarios', placeholder, { requiresAdmin: true }),
+  screen('configuracion', '/configuracion', 'Configuración', placeholder, { requiresAdmin: true }),
+  screen('comprobantes', '/comprobantes', 'Comprobantes Fiscales', placeholder, { requiresAdmin: true }),
+  screen('soporte', '/soporte', 'Soporte', placeholder, { requiresSupport: true }),
+  { path: '/:pathMatch(.*)*', redirect: '/' },
+]

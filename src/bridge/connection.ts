@@ -1,0 +1,43 @@
+// The phone host's one database connection: opened lazily (a failed open keeps
+// nothing, so the next call tries again; calls during an open share it) and used
+// by one piece of work at a time, so that a transaction never interleaves with
+// another caller's statements.
+import type { SqliteConnection } from '../platform/types'
+
+export class DatabaseGate {
+  private held: SqliteConnection | null = null
+  private opening: Promise<SqliteConnection> | null = null
+  private tail: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly openDatabase: () => Promise<SqliteConnection>) {}
+
+  /** The open connection, opening it first when none is held. */
+  connection(): Promise<SqliteConnection> {
+    if (this.held) return Promise.resolve(this.held)
+    if (!this.opening) {
+      this.opening = this.openDatabase().then(
+        (connection) => {
+          this.held = connection
+          this.opening = null
+          return connection
+        },
+        (error: unknown) => {
+          this.opening = null
+          throw error
+        },
+      )
+    }
+    return this.opening
+  }
+
+  get isOpen(): boolean {
+    return this.held !== null
+  }
+
+  /** Runs `work` alone on the connection, after every earlier piece of work has ended. */
+  exclusive<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => this.connection()).then(work)
+    this.tail = result.catch(() => undefined)
+    return result
+  }
+}

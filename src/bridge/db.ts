@@ -1,0 +1,146 @@
+// The `db` group of the phone host: statements, transactions, emptying and
+// dropping tables, and the desktop-only members as fixed failures.
+import type { SqliteConnection } from '../platform/types'
+import type { DatabaseGate } from './connection'
+import { errorMessage, fail, failure, INVALID_TABLE_NAME, isIdentifier, ok, quoteIdentifier } from './result'
+import type { DbApi, RunEffect, TransactionContext } from './types'
+
+const NOT_ON_PHONE = 'No disponible en Android'
+
+function logFailure(tag: string, error: unknown, sql: string): void {
+  console.error(tag, errorMessage(error), sql)
+}
+
+async function firstRow<R>(connection: SqliteConnection, sql: string, params: readonly unknown[]): Promise<R | null> {
+  const rows = await connection.query(sql, params)
+  return (rows[0] as R | undefined) ?? null
+}
+
+function transactionContext(connection: SqliteConnection): TransactionContext {
+  return {
+    query: async (sql, params = []) => (await connection.query(sql, params)) as never,
+    get: (sql, params = []) => firstRow(connection, sql, params),
+    run: (sql, params = []) => connection.run(sql, params),
+  }
+}
+
+/** Begin, work, commit; on any failure roll back (a failing rollback is ignored) and rethrow. */
+export async function inTransaction<T>(connection: SqliteConnection, work: () => Promise<T>): Promise<T> {
+  await connection.beginTransaction()
+  try {
+    const result = await work()
+    await connection.commitTransaction()
+    return result
+  } catch (error) {
+    try {
+      await connection.rollbackTransaction()
+    } catch {
+      // the transaction may already be gone; nothing more to undo
+    }
+    throw error
+  }
+}
+
+export function createDbMembers(gate: DatabaseGate): DbApi {
+  return {
+    async query(sql, params = []) {
+      try {
+        return ok(await gate.exclusive((c) => c.query(sql, params ?? [])))
+      } catch (error) {
+        logFailure('[DB:query]', error, sql)
+        return failure(error)
+      }
+    },
+
+    async get(sql, params = []) {
+      try {
+        return ok(await gate.exclusive((c) => firstRow(c, sql, params ?? [])))
+      } catch (error) {
+        logFailure('[DB:get]', error, sql)
+        return failure(error)
+      }
+    },
+
+    async run(sql, params = []) {
+      try {
+        return ok(await gate.exclusive((c) => c.run(sql, params ?? [])))
+      } catch (error) {
+        logFailure('[DB:run]', error, sql)
+        return failure(error)
+      }
+    },
+
+    async transaction(statements) {
+      try {
+        const effects = await gate.exclusive((c) =>
+          inTransaction(c, async () => {
+            const out: RunEffect[] = []
+            for (const statement of statements) out.push(await c.run(statement.sql, statement.params ?? []))
+            return out
+          }),
+        )
+        return ok(effects)
+      } catch (error) {
+        console.error('[DB:transaction]', errorMessage(error))
+        return failure(error)
+      }
+    },
+
+    async runInTransaction(work) {
+      try {
+        const data = await gate.exclusive((c) => inTransaction(c, () => work(transactionContext(c))))
+        return { success: true, data }
+      } catch (error) {
+        console.error('[DB:transaction]', errorMessage(error))
+        return failure(error)
+      }
+    },
+
+    async clearTable(table) {
+      try {
+        return await gate.exclusive(async (c) => {
+          if (!isIdentifier(table)) return fail(INVALID_TABLE_NAME)
+          try {
+            await c.run('PRAGMA foreign_keys = OFF')
+            const { changes } = await c.run(`DELETE FROM ${quoteIdentifier(table)}`)
+            try {
+              await c.run('DELETE FROM sqlite_sequence WHERE name = ?', [table])
+            } catch {
+              // a table without AUTOINCREMENT has no counter row
+            }
+            await c.run('PRAGMA foreign_keys = ON')
+            return ok({ changes })
+          } catch (error) {
+            try {
+              await c.run('PRAGMA foreign_keys = ON')
+            } catch {
+              // keep the original failure
+            }
+            return failure<{ changes: number }>(error)
+          }
+        })
+      } catch (error) {
+        return failure(error)
+      }
+    },
+
+    async dropTable(table) {
+      try {
+        return await gate.exclusive(async (c) => {
+          if (!isIdentifier(table)) return fail(INVALID_TABLE_NAME)
+          await c.execute(`DROP TABLE IF EXISTS ${quoteIdentifier(table)}`)
+          return ok()
+        })
+      } catch (error) {
+        return failure(error)
+      }
+    },
+
+    openExternal: async () => fail(NOT_ON_PHONE),
+    selectDirectory: async () => fail(NOT_ON_PHONE),
+    listDatabasesInDir: async () => fail(NOT_ON_PHONE),
+    getExternalTables: async () => fail(NOT_ON_PHONE),
+    importTable: async () => fail(NOT_ON_PHONE),
+    compareTableStructures: async () => fail(NOT_ON_PHONE),
+  }
+}

@@ -1,0 +1,49 @@
+// First start: the built-in users' initial credentials. Only their bcrypt
+// hashes are kept (in the preferences store); once stored, the seed adds the
+// built-in users that are missing.
+import {
+  hashInitialCredentials,
+  readInitialCredentials,
+  storeInitialCredentials,
+  type InitialCredentialsInput,
+} from '../data/initialCredentials'
+import { seedDefaultData } from '../data/seed'
+import type { HostContext } from './hostContext'
+import { fail, failure, ok } from './result'
+import type { InstallationApi } from './types'
+
+const PIN = /^\d{4}$/
+
+export function validateInitialCredentials(input: InitialCredentialsInput): string | null {
+  if (!input.adminPassword || !input.supportPassword) return 'La contraseña no puede estar vacía'
+  if (!PIN.test(input.adminPin) || !PIN.test(input.supportPin)) return 'El PIN debe tener 4 dígitos'
+  return null
+}
+
+export function createInstallationMembers(ctx: HostContext): InstallationApi {
+  const { preferences } = ctx.platform
+  return {
+    async hasInitialCredentials() {
+      try {
+        return ok((await readInitialCredentials(preferences)) !== null)
+      } catch (error) {
+        return failure(error)
+      }
+    },
+    async setInitialCredentials(input) {
+      try {
+        if ((await readInitialCredentials(preferences)) !== null) {
+          return fail('Las credenciales iniciales ya están configuradas')
+        }
+        const invalid = validateInitialCredentials(input)
+        if (invalid) return fail(invalid)
+        const hashes = await hashInitialCredentials(input)
+        await storeInitialCredentials(preferences, hashes)
+        await ctx.gate.exclusive((connection) => seedDefaultData(connection, hashes))
+        return ok()
+      } catch (error) {
+        return failure(error)
+      }
+    },
+  }
+}

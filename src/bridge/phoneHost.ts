@@ -1,0 +1,47 @@
+// The phone implementation of hostAPI, built from the device services.
+import { initDatabase } from '../data/openDatabase'
+import { readInitialCredentials } from '../data/initialCredentials'
+import type { Platform } from '../platform/types'
+import { createBackupMembers } from './backups'
+import { DatabaseGate } from './connection'
+import { createDbMembers } from './db'
+import { createDesktopOnlyAppMembers, createLocalServerMembers } from './desktopOnly'
+import type { HostContext } from './hostContext'
+import { createFilesMembers } from './images'
+import { createInstallationMembers } from './installation'
+import { createPrintMembers } from './printMembers'
+import { createApiMembers } from './rnc'
+import { createSettingsMembers } from './settings'
+import { createSyncMembers } from './sync'
+import type { PhoneHostApi } from './types'
+import { createWindowMembers, phonePlatformFlags } from './windowMembers'
+
+export interface PhoneHost {
+  api: PhoneHostApi
+  /** The shared connection holder; start-up opens through it. */
+  gate: DatabaseGate
+}
+
+export function createPhoneHost(platform: Platform): PhoneHost {
+  const gate = new DatabaseGate(() =>
+    initDatabase({ sqlite: platform.sqlite, readCredentials: () => readInitialCredentials(platform.preferences) }),
+  )
+  const context: HostContext = { platform, gate }
+  const api: PhoneHostApi = {
+    db: createDbMembers(gate),
+    app: {
+      ...createSettingsMembers(context),
+      ...createBackupMembers(context),
+      ...createSyncMembers(context),
+      ...createDesktopOnlyAppMembers(),
+    },
+    api: createApiMembers(context),
+    window: createWindowMembers(platform),
+    files: createFilesMembers(context),
+    platform: phonePlatformFlags,
+    print: createPrintMembers(context),
+    localServer: createLocalServerMembers(),
+    installation: createInstallationMembers(context),
+  }
+  return { api, gate }
+}

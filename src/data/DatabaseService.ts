@@ -1,0 +1,264 @@
+// The one data-access object of the app. It passes statements with positional
+// parameters to `hostAPI.db`, builds the usual record statements, checks tables
+// against their creation texts (adding missing columns) and empties tables.
+import type {
+  BridgeResult,
+  DbApi,
+  HostApi,
+  RunEffect,
+  SqlRow,
+  StatementSpec,
+  TransactionWork,
+} from '../bridge/types'
+import { coreTables, tableSchemas } from './tableSchemas'
+
+export const DB_UNAVAILABLE = 'Database not available on this platform'
+export const INVALID_TABLE_NAME = 'Nombre de tabla invalido'
+const TABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/
+
+/** Names callers may use for a table. */
+export const tableAliases: Readonly<Record<string, string>> = Object.freeze({
+  extras: 'modificadores',
+  comanda: 'comandas',
+})
+
+export interface ColumnDefinition {
+  name: string
+  sql: string
+}
+
+export interface ListOptions {
+  where?: string
+  params?: readonly unknown[]
+  orderBy?: string
+  limit?: number
+  offset?: number
+  includeDeleted?: boolean
+}
+
+export interface SearchOptions {
+  limit?: number
+  includeDeleted?: boolean
+}
+
+const TABLE_CONSTRAINT = /^(FOREIGN|PRIMARY|UNIQUE|CHECK|CONSTRAINT)\b/i
+// A bare identifier, or one inside a matching pair of double quotes, then whitespace.
+const COLUMN_NAME = /^(?:"([A-Za-z_][A-Za-z0-9_]*)"|([A-Za-z_][A-Za-z0-9_]*))\s/
+const STRIPPED_PHRASES = [
+  /\bPRIMARY\s+KEY\b/gi,
+  /\bAUTOINCREMENT\b/gi,
+  /\bUNIQUE\b/gi,
+  /\bNOT\s+NULL\b/gi,
+  /\bDEFAULT\s+CURRENT_TIMESTAMP\b/gi,
+]
+
+/** The column definitions of a creation text, as usable after ADD COLUMN. */
+export function extractColumnDefinitions(createText: string): ColumnDefinition[] {
+  const start = createText.indexOf('(')
+  const end = createText.lastIndexOf(')')
+  if (start < 0 || end <= start) return []
+  const out: ColumnDefinition[] = []
+  for (const rawLine of createText.slice(start + 1, end).split(/\r?\n/)) {
+    const line = rawLine.trim().replace(/,$/, '')
+    if (!line || TABLE_CONSTRAINT.test(line)) continue
+    const match = COLUMN_NAME.exec(line)
+    if (!match) continue
+    let sql = line
+    for (const phrase of STRIPPED_PHRASES) sql = sql.replace(phrase, ' ')
+    out.push({ name: match[1] ?? match[2], sql: sql.replace(/\s+/g, ' ').trim() })
+  }
+  return out
+}
+
+function conditions(options: ListOptions): string {
+  const parts: string[] = []
+  if (!options.includeDeleted) parts.push('deleted_at IS NULL')
+  if (options.where) parts.push(options.where)
+  return parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : ''
+}
+
+function failureText(result: BridgeResult, fallback: string): string {
+  return result.error || fallback
+}
+
+export class DatabaseServiceImpl {
+  constructor(private readonly resolveHost: () => HostApi | undefined = () => globalThis.hostAPI) {
+    if (!this.isAvailable) {
+      console.warn('[DatabaseService] El puente con el host no está disponible; la app debe ejecutarse dentro de su host.')
+    }
+  }
+
+  get isAvailable(): boolean {
+    return Boolean(this.resolveHost()?.db)
+  }
+
+  private db(): Partial<DbApi> {
+    const db = this.resolveHost()?.db
+    if (!db) throw new Error(DB_UNAVAILABLE)
+    return db
+  }
+
+  private member<K extends keyof DbApi>(name: K): DbApi[K] {
+    const member = this.db()[name]
+    if (!member) throw new Error(DB_UNAVAILABLE)
+    return member as DbApi[K]
+  }
+
+  // ---- pass-through ----
+
+  async query<R extends SqlRow = SqlRow>(sql: string, params: readonly unknown[] = []): Promise<BridgeResult<R[]>> {
+    return this.member('query')(sql, params) as Promise<BridgeResult<R[]>>
+  }
+
+  async get<R extends SqlRow = SqlRow>(sql: string, params: readonly unknown[] = []): Promise<BridgeResult<R | null>> {
+    return this.member('get')(sql, params) as Promise<BridgeResult<R | null>>
+  }
+
+  async run(sql: string, params: readonly unknown[] = []): Promise<BridgeResult<RunEffect>> {
+    return this.member('run')(sql, params)
+  }
+
+  async transaction(statements: readonly StatementSpec[]): Promise<BridgeResult<RunEffect[]>> {
+    return this.member('transaction')(statements)
+  }
+
+  /**
+   * Runs `work` in one database transaction: begin, its statements (which may
+   * use ids made by earlier ones), commit; rollback when anything fails. No
+   * other database call interleaves with it.
+   */
+  async runInTransaction<T>(work: TransactionWork<T>): Promise<BridgeResult<T>> {
+    return this.member('runInTransaction')(work)
+  }
+
+  // ---- record operations ----
+
+  getAll<R extends SqlRow = SqlRow>(table: string, options: ListOptions = {}): Promise<BridgeResult<R[]>> {
+    const orderBy = options.orderBy ?? 'id DESC'
+    let sql = `SELECT * FROM ${table}${conditions(options)}`
+    if (orderBy) sql += ` ORDER BY ${orderBy}`
+    if (options.limit) {
+      sql += ` LIMIT ${Number(options.limit)}`
+      if (options.offset) sql += ` OFFSET ${Number(options.offset)}`
+    }
+    return this.query<R>(sql, options.params ?? [])
+  }
+
+  getById<R extends SqlRow = SqlRow>(table: string, id: number | string): Promise<BridgeResult<R | null>> {
+    return this.get<R>(`SELECT * FROM ${table} WHERE id = ? AND deleted_at IS NULL`, [id])
+  }
+
+  insert(table: string, record: Record<string, unknown>): Promise<BridgeResult<RunEffect>> {
+    const keys = Object.keys(record)
+    const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
+    return this.run(sql, keys.map((key) => record[key]))
+  }
+
+  update(table: string, id: number | string, record: Record<string, unknown>): Promise<BridgeResult<RunEffect>> {
+    const keys = Object.keys(record)
+    const assignments = [...keys.map((key) => `${key} = ?`), 'updated_at = CURRENT_TIMESTAMP']
+    const sql = `UPDATE ${table} SET ${assignments.join(', ')} WHERE id = ?`
+    return this.run(sql, [...keys.map((key) => record[key]), id])
+  }
+
+  softDelete(table: string, id: number | string): Promise<BridgeResult<RunEffect>> {
+    return this.run(`UPDATE ${table} SET deleted_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP WHERE id = ?`, [id])
+  }
+
+  hardDelete(table: string, id: number | string): Promise<BridgeResult<RunEffect>> {
+    return this.run(`DELETE FROM ${table} WHERE id = ?`, [id])
+  }
+
+  async count(table: string, options: Omit<ListOptions, 'orderBy' | 'limit' | 'offset'> = {}): Promise<number> {
+    const result = await this.get<{ count: number }>(
+      `SELECT COUNT(*) AS count FROM ${table}${conditions(options)}`,
+      options.params ?? [],
+    )
+    return result.success && result.data ? Number(result.data.count) : 0
+  }
+
+  search<R extends SqlRow = SqlRow>(
+    table: string,
+    columns: readonly string[],
+    term: string,
+    options: SearchOptions = {},
+  ): Promise<BridgeResult<R[]>> {
+    const limit = options.limit ?? 50
+    let sql = `SELECT * FROM ${table} WHERE (${columns.map((column) => `${column} LIKE ?`).join(' OR ')})`
+    if (!options.includeDeleted) sql += ' AND deleted_at IS NULL'
+    sql += ` LIMIT ${Number(limit)}`
+    return this.query<R>(sql, columns.map(() => `%${term}%`))
+  }
+
+  // ---- emptying a table ----
+
+  async clearTable(table: string): Promise<BridgeResult<{ changes: number }>> {
+    const db = this.db()
+    const name = String(table ?? '')
+    if (!TABLE_NAME.test(name)) throw new Error(INVALID_TABLE_NAME)
+    if (db.clearTable) {
+      try {
+        return await db.clearTable(name)
+      } catch (error) {
+        if (!(error instanceof Error && error.message.includes('No handler registered'))) throw error
+      }
+    }
+    const quoted = `"${name.replace(/"/g, '""')}"`
+    await this.run('PRAGMA foreign_keys = OFF')
+    let deleted: BridgeResult<RunEffect>
+    let counter: BridgeResult<RunEffect> | null = null
+    try {
+      deleted = await this.run(`DELETE FROM ${quoted}`)
+      if (deleted.success) counter = await this.run('DELETE FROM sqlite_sequence WHERE name = ?', [name])
+    } finally {
+      await this.run('PRAGMA foreign_keys = ON')
+    }
+    if (!deleted.success) return { success: false, error: deleted.error }
+    if (counter && !counter.success) return { success: false, error: counter.error }
+    return { success: true, data: { changes: deleted.data?.changes ?? 0 } }
+  }
+
+  // ---- table check ----
+
+  async ensureTables(names?: string | readonly string[]): Promise<{ success: true }> {
+    const list = names === undefined ? coreTables : typeof names === 'string' ? [names] : names
+    const wanted = new Set<string>()
+    for (const name of list) {
+      if (name === 'core' || name === '*') {
+        for (const table of coreTables) wanted.add(table)
+        continue
+      }
+      const table = tableAliases[name] ?? name
+      if (tableSchemas[table]) wanted.add(table)
+    }
+    for (const table of coreTables) {
+      if (!wanted.has(table)) continue
+      const created = await this.run(tableSchemas[table])
+      if (!created.success) throw new Error(failureText(created, `No se pudo verificar la tabla ${table}`))
+      await this.ensureTableColumns(table)
+    }
+    return { success: true }
+  }
+
+  async ensureTableColumns(table: string): Promise<void> {
+    const text = tableSchemas[table]
+    if (!text || !TABLE_NAME.test(table)) return
+    const info = await this.query<{ name: string }>(`PRAGMA table_info("${table}")`)
+    if (!info.success) throw new Error(failureText(info, `No se pudo leer la estructura de ${table}`))
+    const stored = new Set((info.data ?? []).map((row) => row.name))
+    for (const column of extractColumnDefinitions(text)) {
+      if (column.name === 'id' || stored.has(column.name)) continue
+      const added = await this.run(`ALTER TABLE "${table}" ADD COLUMN ${column.sql}`)
+      if (!added.success) {
+        throw new Error(failureText(added, `No se pudo agregar la columna ${column.name} a ${table}`))
+      }
+    }
+  }
+
+  extractColumnDefinitions(createText: string): ColumnDefinition[] {
+    return extractColumnDefinitions(createText)
+  }
+}
+
+/** The shared instance every screen, store and the router use. */
+export const DatabaseService = new DatabaseServiceImpl()

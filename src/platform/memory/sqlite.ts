@@ -1,0 +1,82 @@
+// In-process SQLite service for tests: the real WebAssembly engine, databases in memory.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { EngineDatabase, toRowObjects } from '../sqliteEngine'
+import { createSqliteService } from '../shared/connectionRegistry'
+import type { SqliteConnection, SqliteService } from '../types'
+
+let enginePromise: Promise<Sqlite3Static> | null = null
+
+export function loadEngine(): Promise<Sqlite3Static> {
+  enginePromise ??= sqlite3InitModule()
+  return enginePromise
+}
+
+export interface MemorySqliteControls {
+  /** Makes the next `open` calls fail with the given message, `times` times. */
+  failNextOpens(times: number, message?: string): void
+  /** The engine handle of a named database, for tests that look behind the service. */
+  engineOf(name: string): EngineDatabase | undefined
+}
+
+export async function createMemorySqlite(): Promise<{ service: SqliteService; controls: MemorySqliteControls }> {
+  const sqlite3 = await loadEngine()
+  const databases = new Map<string, EngineDatabase>()
+  let failingOpens = 0
+  let failMessage = 'unable to open database file'
+
+  const service = createSqliteService((name): SqliteConnection => {
+    let engine: EngineDatabase | null = null
+    const db = (): EngineDatabase => {
+      if (!engine) throw new Error('database not open')
+      return engine
+    }
+    return {
+      async open() {
+        if (failingOpens > 0) {
+          failingOpens--
+          throw new Error(failMessage)
+        }
+        let existing = databases.get(name)
+        if (!existing) {
+          existing = new EngineDatabase(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'))
+          databases.set(name, existing)
+        }
+        engine = existing
+      },
+      async isOpen() {
+        return engine !== null
+      },
+      async execute(statements) {
+        db().exec(statements)
+      },
+      async query(sql, values = []) {
+        return toRowObjects(db().query(sql, values))
+      },
+      async run(sql, values = []) {
+        return db().run(sql, values)
+      },
+      async beginTransaction() {
+        db().exec('BEGIN')
+      },
+      async commitTransaction() {
+        db().exec('COMMIT')
+      },
+      async rollbackTransaction() {
+        db().exec('ROLLBACK')
+      },
+    }
+  })
+
+  return {
+    service,
+    controls: {
+      failNextOpens(times, message) {
+        failingOpens = times
+        if (message) failMessage = message
+      },
+      engineOf(name) {
+        return databases.get(name)
+      },
+    },
+  }
+}

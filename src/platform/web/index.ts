@@ -1,0 +1,34 @@
+// The browser platform: every device service the phone host needs.
+import type { Platform } from '../types'
+import { createOpfsFiles } from './appFiles'
+import { createWebHaptics, createWebLifecycle, createWebStatusBar } from './deviceServices'
+import { createFetchHttpClient } from './http'
+import { createWebPhotoPicker } from './photoPicker'
+import { createWebPreferences } from './preferences'
+import { createFramePrintWindows } from './printWindows'
+import { createWebSecretBox } from './secretKey'
+import { createWebShareSheet } from './shareSheet'
+import { createWebSqliteService, startSqliteWorker } from './sqlite'
+
+/** Same-origin path under which the local server reaches the tax authority's site. */
+export const RNC_PROXY_PATH = '/rnc'
+
+export function createWebPlatform(): Platform {
+  return {
+    sqlite: createWebSqliteService(startSqliteWorker()),
+    files: createOpfsFiles(),
+    preferences: createWebPreferences(),
+    photos: createWebPhotoPicker(),
+    share: createWebShareSheet(),
+    statusBar: createWebStatusBar(),
+    haptics: createWebHaptics(),
+    lifecycle: createWebLifecycle(),
+    http: createFetchHttpClient(),
+    printWindows: createFramePrintWindows(),
+    secrets: createWebSecretBox(),
+    clock: { now: () => Date.now() },
+    settings: { rncPageBaseUrl: `${window.location.origin}${RNC_PROXY_PATH}` },
+    reload: () => window.location.reload(),
+    document,
+  }
+}

@@ -1,0 +1,70 @@
+// The browser's SQLite connection service: connections whose statements run in
+// the database worker.
+import { createSqliteService } from '../shared/connectionRegistry'
+import { toRowObjects } from '../sqliteEngine'
+import type { SqliteService } from '../types'
+import { STORAGE_UNAVAILABLE, type SqliteAnswer, type SqliteOp, type SqliteRequestMap } from './sqliteProtocol'
+
+/** The database cannot live here: no origin-private file system, or no room in it. */
+export class StorageUnavailableError extends Error {
+  constructor(detail: string) {
+    super(`Almacenamiento del dispositivo no disponible: ${detail}`)
+    this.name = 'StorageUnavailableError'
+  }
+}
+
+export class SqliteWorkerChannel {
+  private nextId = 1
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<SqliteAnswer>) => {
+      const answer = event.data
+      const waiting = this.pending.get(answer.id)
+      if (!waiting) return
+      this.pending.delete(answer.id)
+      if (answer.ok) waiting.resolve(answer.result)
+      else if (answer.code === STORAGE_UNAVAILABLE) waiting.reject(new StorageUnavailableError(answer.error))
+      else waiting.reject(new Error(answer.error))
+    }
+    worker.onerror = (event) => {
+      const error = new Error(event.message || 'El proceso de la base de datos falló')
+      for (const waiting of this.pending.values()) waiting.reject(error)
+      this.pending.clear()
+    }
+  }
+
+  call<K extends SqliteOp>(op: K, args: SqliteRequestMap[K]['args']): Promise<SqliteRequestMap[K]['result']> {
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject })
+      this.worker.postMessage({ id, op, args })
+    })
+  }
+}
+
+export function startSqliteWorker(): SqliteWorkerChannel {
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'quelmar-db' })
+  return new SqliteWorkerChannel(worker)
+}
+
+export function createWebSqliteService(channel: SqliteWorkerChannel): SqliteService {
+  return createSqliteService((name) => {
+    let opened = false
+    const run = (sql: string, values: readonly unknown[] = []) => channel.call('run', { name, sql, params: [...values] })
+    const exec = (sql: string) => channel.call('exec', { name, sql }).then(() => undefined)
+    return {
+      async open() {
+        await channel.call('open', { name })
+        opened = true
+      },
+      isOpen: async () => opened,
+      execute: exec,
+      query: async (sql, values = []) => toRowObjects(await channel.call('query', { name, sql, params: [...values] })),
+      run,
+      beginTransaction: () => exec('BEGIN IMMEDIATE'),
+      commitTransaction: () => exec('COMMIT'),
+      rollbackTransaction: () => exec('ROLLBACK'),
+    }
+  })
+}

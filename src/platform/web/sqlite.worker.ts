@@ -1,0 +1,111 @@
+// The database worker: owns the SQLite engine and the database files, kept in
+// the origin-private file system through the "opfs-sahpool" VFS.
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { EngineDatabase, errorMessage } from '../sqliteEngine'
+import { STORAGE_UNAVAILABLE, type SqliteAnswer, type SqliteRequest } from './sqliteProtocol'
+
+declare const self: DedicatedWorkerGlobalScope
+
+const POOL_NAME = 'quelmar-pool'
+// database + WAL + rollback journal + spare slots for temporary files
+const POOL_CAPACITY = 8
+
+class StorageUnavailableError extends Error {}
+
+let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null
+const databases = new Map<string, EngineDatabase>()
+
+async function loadEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  const sqlite3 = await sqlite3InitModule()
+  let pool: SAHPoolUtil
+  try {
+    // preserveOnInitFailure: a failed start must never wipe the pool (every sale is in it)
+    pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: POOL_NAME,
+      initialCapacity: POOL_CAPACITY,
+      preserveOnInitFailure: true,
+    })
+  } catch (error) {
+    throw new StorageUnavailableError(errorMessage(error))
+  }
+  if (pool.getCapacity() < POOL_CAPACITY) await pool.addCapacity(POOL_CAPACITY - pool.getCapacity())
+  return { sqlite3, pool }
+}
+
+function getEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  engine ??= loadEngine().catch((error: unknown) => {
+    engine = null
+    throw error
+  })
+  return engine
+}
+
+async function open(name: string): Promise<{ journal: string }> {
+  let db = databases.get(name)
+  if (!db) {
+    const { sqlite3, pool } = await getEngine()
+    const handle = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`)
+    db = new EngineDatabase(sqlite3, handle)
+    try {
+      // WAL on this VFS needs exclusive locking, set before anything else reads the file
+      db.exec('PRAGMA locking_mode = EXCLUSIVE')
+      // a committed sale must survive a power cut
+      db.exec('PRAGMA synchronous = FULL')
+    } catch (error) {
+      db.close()
+      throw error
+    }
+    databases.set(name, db)
+  }
+  const mode = db.query('PRAGMA journal_mode').rows[0]?.[0]
+  return { journal: String(mode ?? '') }
+}
+
+function database(name: string): EngineDatabase {
+  const db = databases.get(name)
+  if (!db) throw new Error('database not open')
+  return db
+}
+
+async function handle(request: SqliteRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'open':
+      return open((request as SqliteRequest<'open'>).args.name)
+    case 'exec': {
+      const { name, sql } = (request as SqliteRequest<'exec'>).args
+      database(name).exec(sql)
+      return null
+    }
+    case 'query': {
+      const { name, sql, params } = (request as SqliteRequest<'query'>).args
+      return database(name).query(sql, params)
+    }
+    case 'run': {
+      const { name, sql, params } = (request as SqliteRequest<'run'>).args
+      return database(name).run(sql, params)
+    }
+    default:
+      throw new Error(`operación desconocida: ${String((request as { op: unknown }).op)}`)
+  }
+}
+
+let queue: Promise<void> = Promise.resolve()
+
+self.onmessage = (event: MessageEvent<SqliteRequest>) => {
+  const request = event.data
+  queue = queue.then(async () => {
+    let answer: SqliteAnswer
+    try {
+      answer = { id: request.id, ok: true, result: await handle(request) }
+    } catch (error) {
+      answer = {
+        id: request.id,
+        ok: false,
+        error: errorMessage(error),
+        ...(error instanceof StorageUnavailableError ? { code: STORAGE_UNAVAILABLE } : {}),
+      }
+    }
+    self.postMessage(answer)
+  })
+}

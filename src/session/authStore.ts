@@ -1,0 +1,375 @@
+// Session store: who is signed in, the company record with the display settings
+// derived from it, and the open cash shift.
+import bcrypt from 'bcryptjs'
+import { defineStore } from 'pinia'
+import type { EmpresaRow, HostApi, UsuarioRow } from '../bridge/types'
+import { DatabaseService } from '../data/DatabaseService'
+import { BCRYPT_COST, isBcryptHash } from '../data/initialCredentials'
+import { ADMIN_ROLES, homeRouteOf, roleAllowsPath, roleHasPermission } from '../app/router/roles'
+import { findPinMatch } from './pinMatcher'
+
+export const USER_KEY = 'ql_user_id'
+export const SHIFT_KEY = 'ql_caja_turno_id'
+
+export const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos'
+export const WRONG_PIN = 'PIN incorrecto'
+export const LOGIN_FAILED = 'Error al iniciar sesión'
+
+const PIN = /^\d{4}$/
+
+/** The open cash shift: its `caja_turnos` row, or the record kept right after opening it. */
+export interface OpenShift {
+  id: number
+  monto_inicial: number
+  apertura_at: string
+  estado: string
+  [column: string]: unknown
+}
+
+export type Outcome = { success: true } | { success: false; error: string }
+
+export interface AuthState {
+  user: UsuarioRow | null
+  empresa: EmpresaRow | null
+  isAuthenticated: boolean
+  loading: boolean
+  error: string | null
+  cajaAbierta: OpenShift | null
+  turnoActivo: boolean
+}
+
+function host(): HostApi | undefined {
+  return globalThis.hostAPI
+}
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null
+  } catch {
+    return null
+  }
+}
+
+function rootElement(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.documentElement
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+/** Compares a typed secret with the stored one: by bcrypt for a hash, as text otherwise. */
+async function matchesStored(typed: string, stored: string | null | undefined): Promise<boolean> {
+  if (!typed || !stored) return false
+  return isBcryptHash(stored) ? bcrypt.compare(typed, stored) : typed === stored
+}
+
+/** Replaces a plain-text credential of an older database by its hash; a failure leaves the old value. */
+async function upgradeCredential(column: 'password' | 'pin', id: number, plain: string): Promise<string | null> {
+  try {
+    const hash = await bcrypt.hash(plain, BCRYPT_COST)
+    const written = await DatabaseService.run(`UPDATE usuarios SET ${column} = ? WHERE id = ?`, [hash, id])
+    return written.success ? hash : null
+  } catch {
+    return null
+  }
+}
+
+let pendingCheck: Promise<boolean> | null = null
+
+export const useAuthStore = defineStore('auth', {
+  state: (): AuthState => ({
+    user: null,
+    empresa: null,
+    isAuthenticated: false,
+    loading: false,
+    error: null,
+    cajaAbierta: null,
+    turnoActivo: false,
+  }),
+
+  getters: {
+    userName: (state): string => state.user?.nombre || '',
+    userRole: (state): string => state.user?.rol || '',
+    userId: (state): number | null => state.user?.id ?? null,
+    isAdmin: (state): boolean => ADMIN_ROLES.includes(state.user?.rol ?? ''),
+    isGerente: (state): boolean => state.user?.rol === 'gerente',
+    isCajero: (state): boolean => state.user?.rol === 'cajero',
+    isSoporte: (state): boolean => state.user?.rol === 'soporte',
+    cajeroNecesitaAbrirCaja(): boolean {
+      return this.isCajero && !this.turnoActivo
+    },
+    homeRoute: (state): string => homeRouteOf(state.user?.rol),
+    empresaNombre: (state): string => state.empresa?.nombre || 'QUELMAR',
+    moneda: (state): string => state.empresa?.moneda || 'RD$',
+    impuesto: (state): number => Number(state.empresa?.impuesto) || 18,
+    impuestoIncluido: (state): boolean => Number(state.empresa?.impuesto_incluido) === 1,
+    propinaSugerida: (state): number => Number(state.empresa?.propina_sugerida) || 10,
+    colorPrimario: (state): string => state.empresa?.color_primario || '#f97316',
+    modoOscuro: (state): boolean => Number(state.empresa?.modo_oscuro) === 1,
+  },
+
+  actions: {
+    /** Marks `row` as signed in: last access, company record, remembered id. */
+    async startSession(row: UsuarioRow): Promise<void> {
+      this.user = row
+      this.isAuthenticated = true
+      await DatabaseService.run('UPDATE usuarios SET ultimo_acceso = CURRENT_TIMESTAMP WHERE id = ?', [row.id])
+      await this.loadEmpresa()
+      storage()?.setItem(USER_KEY, String(row.id))
+    },
+
+    async login(usuario: string, password: string): Promise<Outcome> {
+      this.loading = true
+      this.error = null
+      try {
+        await DatabaseService.ensureTables(['usuarios'])
+        const found = await DatabaseService.get<UsuarioRow>(
+          'SELECT * FROM usuarios WHERE usuario = ? AND activo = 1 AND deleted_at IS NULL',
+          [usuario],
+        )
+        const row = found.success ? found.data : null
+        if (!row || !(await matchesStored(password, row.password))) {
+          this.error = WRONG_CREDENTIALS
+          return { success: false, error: WRONG_CREDENTIALS }
+        }
+        if (!isBcryptHash(row.password)) {
+          row.password = (await upgradeCredential('password', row.id, password)) ?? row.password
+        }
+        await this.startSession(row)
+        return { success: true }
+      } catch (error) {
+        this.error = LOGIN_FAILED
+        console.error('Login error:', messageOf(error))
+        return { success: false, error: LOGIN_FAILED }
+      } finally {
+        this.loading = false
+      }
+    },
+
+    async loginWithPin(pin: string): Promise<Outcome> {
+      this.loading = true
+      this.error = null
+      try {
+        await DatabaseService.ensureTables(['usuarios'])
+        const found = await DatabaseService.query<UsuarioRow>(
+          "SELECT * FROM usuarios WHERE activo = 1 AND deleted_at IS NULL AND pin IS NOT NULL AND pin <> '' ORDER BY id ASC",
+        )
+        const rows = found.success ? (found.data ?? []) : []
+        const match = PIN.test(pin)
+          ? await findPinMatch(pin, rows.map((row) => ({ id: row.id, pin: String(row.pin) })))
+          : null
+        const row = match ? rows.find((candidate) => candidate.id === match.id) : undefined
+        if (!match || !row) {
+          this.error = WRONG_PIN
+          return { success: false, error: WRONG_PIN }
+        }
+        if (match.plainText) row.pin = (await upgradeCredential('pin', row.id, pin)) ?? row.pin
+        await this.startSession(row)
+        return { success: true }
+      } catch (error) {
+        this.error = LOGIN_FAILED
+        console.error('Login PIN error:', messageOf(error))
+        return { success: false, error: LOGIN_FAILED }
+      } finally {
+        this.loading = false
+      }
+    },
+
+    /** Restores the remembered user; concurrent calls share one restore. */
+    checkAuth(): Promise<boolean> {
+      pendingCheck ??= this.restoreRememberedUser().finally(() => {
+        pendingCheck = null
+      })
+      return pendingCheck
+    },
+
+    async restoreRememberedUser(): Promise<boolean> {
+      const remembered = storage()?.getItem(USER_KEY)
+      if (!remembered) return false
+      try {
+        await DatabaseService.ensureTables(['usuarios'])
+        const found = await DatabaseService.get<UsuarioRow>(
+          'SELECT * FROM usuarios WHERE id = ? AND activo = 1 AND deleted_at IS NULL',
+          [Number.parseInt(remembered, 10)],
+        )
+        if (!found.success || !found.data) return false
+        this.user = found.data
+        this.isAuthenticated = true
+        await this.loadEmpresa()
+        return true
+      } catch (error) {
+        console.error('Check auth error:', messageOf(error))
+        return false
+      }
+    },
+
+    async logout(): Promise<void> {
+      const id = this.user?.id ?? null
+      const role = this.user?.rol ?? ''
+      const app = host()?.app
+      if (app?.createBackup) {
+        try {
+          await app.createBackup('logout')
+        } catch (error) {
+          console.error('Error creando backup al cerrar sesion:', messageOf(error))
+        }
+      }
+      if (id !== null && role === 'cajero' && app?.sendEmailEvent) {
+        try {
+          await app.sendEmailEvent('logout', { userId: id })
+        } catch (error) {
+          console.error('Error enviando correo al cerrar sesion:', messageOf(error))
+        }
+      }
+      this.user = null
+      this.isAuthenticated = false
+      storage()?.removeItem(USER_KEY)
+    },
+
+    async loadEmpresa(): Promise<void> {
+      const bridge = host()
+      if (!bridge) return
+      try {
+        const answer = await bridge.app?.getEmpresa?.()
+        if (answer?.success && answer.data) {
+          this.empresa = answer.data
+          this.applyTheme()
+        }
+      } catch (error) {
+        console.error('Error loading empresa:', messageOf(error))
+      }
+    },
+
+    applyTheme(): void {
+      const root = rootElement()
+      if (!root) return
+      root.classList.toggle('dark', Number(this.empresa?.modo_oscuro) === 1)
+      const color = this.empresa?.color_primario
+      if (color) root.style.setProperty('--color-primary', color)
+    },
+
+    async toggleDarkMode(): Promise<void> {
+      const next = Number(this.empresa?.modo_oscuro) === 1 ? 0 : 1
+      const bridge = host()
+      if (!bridge) return
+      try {
+        await bridge.app?.updateEmpresa?.({ modo_oscuro: next })
+        if (this.empresa) this.empresa.modo_oscuro = next
+        this.applyTheme()
+      } catch (error) {
+        console.error('Error toggling dark mode:', messageOf(error))
+      }
+    },
+
+    /** Writes company fields; the only action that raises (the settings screen shows why). */
+    async updateEmpresa(fields: Partial<EmpresaRow>): Promise<{ success: true }> {
+      try {
+        const bridge = host()
+        const merged = (): EmpresaRow => ({ ...(this.empresa ?? {}), ...fields }) as EmpresaRow
+        if (bridge) {
+          const answer = await bridge.app?.updateEmpresa?.(fields)
+          if (!answer || !answer.success) throw new Error(answer?.error || 'No se pudo actualizar la empresa')
+          this.empresa = answer.data ?? merged()
+        } else {
+          this.empresa = merged()
+        }
+        this.applyTheme()
+        return { success: true }
+      } catch (error) {
+        console.error('Error updating empresa:', messageOf(error))
+        throw error
+      }
+    },
+
+    hasPermission(key: string): boolean {
+      return roleHasPermission(this.userRole, key)
+    },
+
+    canAccessRoute(path: string): boolean {
+      return roleAllowsPath(this.userRole, path)
+    },
+
+    async abrirCaja(
+      montoInicial: number,
+      nota = '',
+    ): Promise<{ success: true; turnoId: number } | { success: false; error: string }> {
+      try {
+        if (!this.user) throw new Error('No hay un usuario con sesión iniciada')
+        const inserted = await DatabaseService.run(
+          "INSERT INTO caja_turnos (usuario_id, monto_inicial, apertura_at, estado, notas_apertura) VALUES (?, ?, CURRENT_TIMESTAMP, 'abierto', ?)",
+          [this.user.id, montoInicial, nota],
+        )
+        if (!inserted.success || !inserted.data) return { success: false, error: 'Error al abrir caja' }
+        const turnoId = Number(inserted.data.lastInsertRowid)
+        this.cajaAbierta = {
+          id: turnoId,
+          monto_inicial: montoInicial,
+          apertura_at: new Date().toISOString(),
+          estado: 'abierto',
+        }
+        this.turnoActivo = true
+        storage()?.setItem(SHIFT_KEY, String(turnoId))
+        return { success: true, turnoId }
+      } catch (error) {
+        console.error('Error abriendo caja:', messageOf(error))
+        return { success: false, error: messageOf(error) }
+      }
+    },
+
+    async cerrarCaja(montoFinal: number, nota = ''): Promise<Outcome> {
+      if (!this.cajaAbierta) return { success: false, error: 'No hay caja abierta' }
+      try {
+        const closed = await DatabaseService.run(
+          "UPDATE caja_turnos SET monto_final = ?, cierre_at = CURRENT_TIMESTAMP, estado = 'cerrado', notas_cierre = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ? AND estado = 'abierto'",
+          [montoFinal, nota, this.cajaAbierta.id],
+        )
+        if (!closed.success || closed.data?.changes !== 1) return { success: false, error: 'Error al cerrar caja' }
+        this.cajaAbierta = null
+        this.turnoActivo = false
+        storage()?.removeItem(SHIFT_KEY)
+        return { success: true }
+      } catch (error) {
+        console.error('Error cerrando caja:', messageOf(error))
+        return { success: false, error: messageOf(error) }
+      }
+    },
+
+    async verificarTurnoActivo(): Promise<boolean> {
+      if (!this.user) return false
+      try {
+        const own = await DatabaseService.get<OpenShift>(
+          "SELECT * FROM caja_turnos WHERE usuario_id = ? AND estado = 'abierto' ORDER BY datetime(apertura_at) DESC, id DESC LIMIT 1",
+          [this.user.id],
+        )
+        if (own.success && own.data) {
+          this.cajaAbierta = own.data
+          this.turnoActivo = true
+          storage()?.setItem(SHIFT_KEY, String(own.data.id))
+          return true
+        }
+        const remembered = storage()?.getItem(SHIFT_KEY)
+        if (remembered) {
+          const kept = await DatabaseService.get<OpenShift>(
+            "SELECT * FROM caja_turnos WHERE id = ? AND estado = 'abierto'",
+            [Number.parseInt(remembered, 10)],
+          )
+          if (kept.success && kept.data) {
+            this.cajaAbierta = kept.data
+            this.turnoActivo = true
+            return true
+          }
+          // only a shift known to be gone is forgotten; a failed read keeps the key
+          if (kept.success) storage()?.removeItem(SHIFT_KEY)
+        }
+        this.turnoActivo = false
+        return false
+      } catch (error) {
+        console.error('Error verificando turno:', messageOf(error))
+        return false
+      }
+    },
+  },
+})
+
+export type AuthStore = ReturnType<typeof useAuthStore>

@@ -1,0 +1,28 @@
+// One bcrypt comparison per message, off the user-interface thread.
+import bcrypt from 'bcryptjs'
+
+export interface PinCompareRequest {
+  job: number
+  plain: string
+  hash: string
+}
+
+export interface PinCompareAnswer {
+  job: number
+  match: boolean
+  error?: string
+}
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<PinCompareRequest>) => void) | null
+  postMessage(answer: PinCompareAnswer): void
+}
+
+scope.onmessage = (event) => {
+  const { job, plain, hash } = event.data
+  try {
+    scope.postMessage({ job, match: bcrypt.compareSync(plain, hash) })
+  } catch (error) {
+    scope.postMessage({ job, match: false, error: error instanceof Error ? error.message : 'compare failed' })
+  }
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { formatCurrency, formatDate, parseStoredDate } from '../../src/app/formatters'
+
+describe('formatCurrency', () => {
+  it.each([
+    ['12.5', undefined, 'RD$ 12.50'],
+    ['no es número', 'US$', 'US$ 0.00'],
+    [1234567.891, undefined, 'RD$ 1,234,567.89'],
+    [null, undefined, 'RD$ 0.00'],
+    [-3, 'RD$', 'RD$ -3.00'],
+  ])('%s with %s gives %s', (value, symbol, expected) => {
+    expect(formatCurrency(value, symbol)).toBe(expected)
+  })
+})
+
+describe('formatDate', () => {
+  it.each(['short', 'long', 'time', 'datetime', 'otro'])('an empty value gives the empty text (%s)', (style) => {
+    expect(formatDate('', style)).toBe('')
+    expect(formatDate(null, style)).toBe('')
+  })
+
+  it('reads stored SQLite text as UTC', () => {
+    expect(parseStoredDate('2026-03-01 12:30:00').toISOString()).toBe('2026-03-01T12:30:00.000Z')
+    expect(parseStoredDate('2026-03-01T12:30:00.000Z').toISOString()).toBe('2026-03-01T12:30:00.000Z')
+  })
+
+  it('keeps a date-only value on its calendar day', () => {
+    const day = parseStoredDate('2026-03-01')
+    expect([day.getFullYear(), day.getMonth(), day.getDate()]).toEqual([2026, 2, 1])
+  })
+
+  it('formats by style and falls back to short', () => {
+    const value = '2026-03-01 15:05:00'
+    expect(formatDate(value, 'otro')).toBe(formatDate(value, 'short'))
+    expect(formatDate(value, 'long')).toMatch(/2026/)
+    expect(formatDate(value, 'time')).toMatch(/^\d{2}:\d{2}/)
+  })
+})
