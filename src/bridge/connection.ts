@@ -36,7 +36,12 @@ export class DatabaseGate {
 
   /** Runs `work` alone on the connection, after every earlier piece of work has ended. */
   exclusive<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
-    const result = this.tail.then(() => this.connection()).then(work)
+    // Join the open that is running now (or start one) rather than opening again
+    // after the earlier work: a call that arrives during a failing open answers
+    // that open's failure, and only a later call tries again.
+    const opened = this.connection()
+    opened.catch(() => undefined)
+    const result = this.tail.then(() => opened).then(work)
     this.tail = result.catch(() => undefined)
     return result
   }

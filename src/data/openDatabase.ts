@@ -40,7 +40,7 @@ export async function initDatabase(options: OpenDatabaseOptions): Promise<Sqlite
     console.error(`${HOST_LOG_TAG} Database init error:`, error instanceof Error ? error.message : error)
     throw error
   }
-  let credentials: InitialCredentials | null = null
+  let credentials: InitialCredentials | null
   try {
     credentials = await options.readCredentials()
   } catch {

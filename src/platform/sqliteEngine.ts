@@ -40,7 +40,8 @@ export class EngineDatabase {
     const stmt = this.db.prepare(sql)
     try {
       if (values.length > 0) stmt.bind(values.map(toBindable))
-      const columns = stmt.getColumnNames()
+      // a statement without result columns (a PRAGMA setter) has no names to read
+      const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : []
       const rows: unknown[][] = []
       const width = columns.length
       while (stmt.step()) {

@@ -300,7 +300,7 @@ describe('without hostAPI.db', () => {
   it('warns once at construction, and the same instance works once a host appears', async () => {
     const warn = vi.mocked(console.warn)
     warn.mockClear()
-    let current: HostApi | undefined
+    let current: HostApi | undefined = undefined
     const service = new DatabaseServiceImpl(() => current)
     expect(warn).toHaveBeenCalledTimes(1)
     expect(service.isAvailable).toBe(false)

@@ -1,0 +1,151 @@
+// Opening the local database: the fresh schema, the lazy open after a failed
+// start, one shared open for concurrent callers, and a seed that adds nothing
+// the second time.
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { createPhoneHost, type PhoneHost } from '../../src/bridge/phoneHost'
+import { initDatabase } from '../../src/data/openDatabase'
+import { coreTables } from '../../src/data/tableSchemas'
+import { createMemoryPlatform } from '../../src/platform/memory'
+import type { SqliteConnection, SqlRow } from '../../src/platform/types'
+import { testCredentials } from './fixtures'
+
+const OPENED = '[PhoneHost] Database initialized successfully'
+const INIT_ERROR = '[PhoneHost] Database init error:'
+
+let logs: MockInstance<(...data: unknown[]) => void>
+let errors: MockInstance<(...data: unknown[]) => void>
+
+beforeEach(() => {
+  logs = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+const opens = (): number => logs.mock.calls.filter((call) => call.join(' ') === OPENED).length
+
+async function firstValue(host: PhoneHost, sql: string): Promise<unknown> {
+  const result = await host.api.db.get(sql)
+  if (!result.success) throw new Error(result.error)
+  return Object.values(result.data ?? {})[0]
+}
+
+/** Every row of every core table, to tell whether anything was written. */
+async function everyRow(conn: SqliteConnection): Promise<Record<string, SqlRow[]>> {
+  const out: Record<string, SqlRow[]> = {}
+  for (const table of coreTables) out[table] = await conn.query(`SELECT * FROM "${table}" ORDER BY id`)
+  return out
+}
+
+describe('a fresh installation', () => {
+  it('gets every table in table order, with foreign keys on', async () => {
+    const { platform } = await createMemoryPlatform()
+    const host = createPhoneHost(platform)
+    const tables = await host.api.db.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
+    )
+    expect(tables.data?.map((row) => row.name)).toEqual(coreTables)
+    expect(await firstValue(host, 'PRAGMA foreign_keys')).toBe(1)
+    expect(opens()).toBe(1)
+  })
+})
+
+describe('the lazy open', () => {
+  const firstCallers: [string, (host: PhoneHost) => Promise<unknown>][] = [
+    ['the start-up open', (host) => host.gate.connection()],
+    [
+      'a database member',
+      async (host) => {
+        const answer = await host.api.db.query('SELECT 1')
+        if (!answer.success) throw new Error(answer.error)
+      },
+    ],
+  ]
+
+  it.each(firstCallers)('after %s failed, the next database member opens and succeeds', async (_title, firstCall) => {
+    const { platform, controls } = await createMemoryPlatform()
+    controls.sqlite.failNextOpens(1, 'disco no disponible')
+    const host = createPhoneHost(platform)
+
+    await expect(firstCall(host)).rejects.toThrow('disco no disponible')
+    expect(errors).toHaveBeenCalledWith(INIT_ERROR, 'disco no disponible')
+    expect(host.gate.isOpen).toBe(false)
+
+    expect(await firstValue(host, 'SELECT COUNT(*) FROM categorias')).toBe(3)
+    expect(host.gate.isOpen).toBe(true)
+    expect(opens()).toBe(1)
+  })
+
+  it('shares one open among the calls that arrive while it runs', async () => {
+    const { platform } = await createMemoryPlatform()
+    const host = createPhoneHost(platform)
+    const answers = await Promise.all([
+      host.gate.connection(),
+      host.api.db.get('SELECT COUNT(*) AS n FROM mesas'),
+      host.api.db.query('SELECT id FROM roles'),
+      host.api.db.run("UPDATE empresa SET nombre = 'Casa' WHERE id = 1"),
+      host.api.app.getEmpresa(),
+    ])
+    expect(answers.slice(1)).toMatchObject([{ success: true }, { success: true }, { success: true }, { success: true }])
+    expect(opens()).toBe(1)
+  })
+
+  it('gives a failed shared open to every waiting call, and the next call opens again', async () => {
+    const { platform, controls } = await createMemoryPlatform()
+    controls.sqlite.failNextOpens(1, 'disco no disponible')
+    const host = createPhoneHost(platform)
+    const answers = await Promise.all([host.api.db.get('SELECT 1'), host.api.db.query('SELECT 1')])
+    expect(answers).toEqual([
+      { success: false, error: 'disco no disponible' },
+      { success: false, error: 'disco no disponible' },
+    ])
+    expect(errors.mock.calls.filter((call) => call[0] === INIT_ERROR)).toHaveLength(1)
+
+    expect(await host.api.db.get('SELECT 1 AS uno')).toEqual({ success: true, data: { uno: 1 } })
+  })
+
+  it('answers the engine message when a table cannot be created, and holds no connection', async () => {
+    const { platform } = await createMemoryPlatform()
+    const earlier = await platform.sqlite.createConnection('quelmar', false, 'no-encryption', 1, false)
+    await earlier.open()
+    await earlier.execute('CREATE TABLE otra (x TEXT); CREATE INDEX mesas ON otra (x)')
+    const host = createPhoneHost(platform)
+
+    const answer = await host.api.db.get('SELECT 1')
+    expect(answer.success).toBe(false)
+    expect(answer.error).toContain('already an index named mesas')
+    expect(errors).toHaveBeenCalledWith(INIT_ERROR, answer.error)
+    expect(host.gate.isOpen).toBe(false)
+    expect(opens()).toBe(0)
+  })
+})
+
+describe('opening an existing database again', () => {
+  it('retrieves the connection, changes no table and adds no row', async () => {
+    const { platform } = await createMemoryPlatform()
+    const options = { sqlite: platform.sqlite, readCredentials: () => testCredentials() }
+    const first = await initDatabase(options)
+    const rowsBefore = await everyRow(first)
+    const schemaBefore = await first.query('SELECT type, name, sql FROM sqlite_master ORDER BY rowid')
+    expect(rowsBefore.usuarios.map((row) => row.usuario)).toEqual(['soporte', 'admin'])
+
+    const second = await initDatabase(options)
+    expect(second).toBe(first)
+    expect(await everyRow(second)).toEqual(rowsBefore)
+    expect(await second.query('SELECT type, name, sql FROM sqlite_master ORDER BY rowid')).toEqual(schemaBefore)
+  })
+
+  it('a host made again over the same platform (a page reload) finds the rows written before', async () => {
+    const { platform } = await createMemoryPlatform()
+    const before = createPhoneHost(platform)
+    await before.api.db.run("INSERT INTO clientes (nombre) VALUES ('Ana')")
+
+    const after = createPhoneHost(platform)
+    expect(await firstValue(after, 'SELECT nombre FROM clientes')).toBe('Ana')
+    expect(await firstValue(after, 'SELECT COUNT(*) FROM categorias')).toBe(3)
+    expect(opens()).toBe(2)
+  })
+})

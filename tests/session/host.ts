@@ -1,0 +1,60 @@
+// A real phone host over the in-memory platform, installed as `hostAPI`, and a
+// quick way to add staff accounts (bcrypt cost 4, or plain text like an older
+// database).
+import bcrypt from 'bcryptjs'
+import { installBridge } from '../../src/bridge/installBridge'
+import type { PhoneHostApi, SqlRow } from '../../src/bridge/types'
+import { createMemoryPlatform, type MemoryPlatformControls } from '../../src/platform/memory'
+import type { Platform } from '../../src/platform/types'
+
+export interface TestHost {
+  api: PhoneHostApi
+  platform: Platform
+  controls: MemoryPlatformControls
+}
+
+export async function startHost(): Promise<TestHost> {
+  const { platform, controls } = await createMemoryPlatform()
+  const { api } = installBridge(platform)
+  return { api, platform, controls }
+}
+
+export interface StaffInput {
+  usuario: string
+  rol: string
+  password?: string
+  pin?: string | null
+  activo?: number
+  deleted?: boolean
+  /** Store the password and PIN as typed, as an older database did. */
+  plainText?: boolean
+}
+
+async function stored(value: string | null | undefined, plainText: boolean): Promise<string | null> {
+  if (value === null || value === undefined) return null
+  return plainText ? value : bcrypt.hash(value, 4)
+}
+
+export async function addStaff(api: PhoneHostApi, input: StaffInput): Promise<number> {
+  const plain = input.plainText ?? false
+  const answer = await api.db.run(
+    `INSERT INTO usuarios (nombre, usuario, password, pin, rol, activo, deleted_at)
+     VALUES (?, ?, ?, ?, ?, ?, ${input.deleted ? 'CURRENT_TIMESTAMP' : 'NULL'})`,
+    [
+      `Nombre ${input.usuario}`,
+      input.usuario,
+      await stored(input.password ?? `${input.usuario}-clave`, plain),
+      await stored(input.pin, plain),
+      input.rol,
+      input.activo ?? 1,
+    ],
+  )
+  if (!answer.success || !answer.data) throw new Error(answer.error)
+  return Number(answer.data.lastInsertRowid)
+}
+
+export async function row(api: PhoneHostApi, sql: string, params: unknown[] = []): Promise<SqlRow> {
+  const answer = await api.db.get(sql, params)
+  if (!answer.success || !answer.data) throw new Error(answer.error ?? 'no row')
+  return answer.data
+}
