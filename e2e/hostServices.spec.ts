@@ -1,0 +1,103 @@
+import { FAKE_SERVICES_PORT } from '../playwright.config'
+import { expect, openApp, sql, test, waitForHost } from './fixtures'
+import { capturePrints, printedPages } from './printCapture'
+
+const KNOWN_RNC = '101010101'
+const KNOWN_RNC_NAME = 'COMERCIAL LA ESQUINA SRL'
+
+test.describe('host services in the browser', () => {
+  test('a backup is made, listed and restored, and the app reloads with the stored user', async ({ page }) => {
+    await openApp(page)
+    await page.evaluate(() => localStorage.setItem('ql_user_id', '1'))
+    await sql(page, "INSERT INTO clientes (nombre) VALUES ('Antes del respaldo')")
+    const made = await page.evaluate(() => window.hostAPI!.app!.createBackup!('manual'))
+    expect(made.success).toBe(true)
+    const name = made.data!.name
+    expect(name).toMatch(/^backup-\d+\.json$/)
+
+    const listed = await page.evaluate(() => window.hostAPI!.app!.listBackups!())
+    expect(listed.data?.map((entry) => entry.name)).toContain(name)
+    expect(listed.data?.[0].size).toBeGreaterThan(100)
+
+    await sql(page, "INSERT INTO clientes (nombre) VALUES ('Después del respaldo')")
+    await sql(page, "DELETE FROM clientes WHERE nombre = 'Antes del respaldo'")
+
+    const reloaded = page.waitForEvent('load')
+    const restored = await page.evaluate((file) => window.hostAPI!.app!.restoreBackup!(file), name)
+    expect(restored).toEqual({ success: true })
+    await reloaded
+    await waitForHost(page)
+    const names = await sql<{ nombre: string }[]>(page, 'SELECT nombre FROM clientes ORDER BY id')
+    expect(names.map((row) => row.nombre)).toEqual(['Antes del respaldo'])
+    expect(await page.evaluate(() => localStorage.getItem('ql_user_id'))).toBe('1')
+  })
+
+  test('a picture picked through the file chooser is stored scaled and can be shown', async ({ page }) => {
+    await openApp(page)
+    const png = await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 1600
+      canvas.height = 1200
+      const context = canvas.getContext('2d')!
+      context.fillStyle = '#0ea5e9'
+      context.fillRect(0, 0, 1600, 1200)
+      return canvas.toDataURL('image/png').split(',')[1]
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await page.evaluate(() => {
+      ;(window as unknown as { picked: Promise<unknown> }).picked = window.hostAPI!.files!.selectImage!()
+    })
+    await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
+    const picked = await page.evaluate(
+      () => (window as unknown as { picked: Promise<{ success: boolean; fileName?: string; filePath?: string }> }).picked,
+    )
+    expect(picked.success).toBe(true)
+    expect(picked.fileName).toMatch(/^img-\d+\.(png|jpeg)$/)
+
+    const size = await page.evaluate(async (fileName) => {
+      const answer = await window.hostAPI!.files!.getImagePath!(fileName)
+      const img = document.createElement('img')
+      img.src = answer.path!
+      document.body.appendChild(img)
+      await img.decode()
+      return { width: img.naturalWidth, height: img.naturalHeight, path: answer.path!.slice(0, 15) }
+    }, picked.fileName!)
+    expect(size).toEqual({ width: 800, height: 600, path: 'data:image/png;' })
+  })
+
+  test('a receipt-like page prints through the thermal member with its classes', async ({ page }) => {
+    await openApp(page)
+    await capturePrints(page)
+    const answer = await page.evaluate(() =>
+      window.hostAPI!.print!.thermal!(
+        '<div class="center header-title">QUELMAR</div><div class="line"></div>' +
+          '<div class="row total-row"><span>TOTAL</span><span>RD$ 118.00</span></div><div class="cut-line">- - -</div>',
+        null,
+      ),
+    )
+    expect(answer.success).toBe(true)
+    const [printed] = await printedPages(page)
+    expect(printed).toContain('<div class="row total-row"><span>TOTAL</span><span>RD$ 118.00</span></div>')
+    for (const rule of ['.center', '.header-title', '.total-row', '.cut-line', '.td-price', '@page']) {
+      expect(printed).toContain(rule)
+    }
+    await expect(page.locator('iframe')).toHaveCount(0)
+  })
+
+  test('the sync ping reaches a local fake server', async ({ page }) => {
+    await openApp(page)
+    await sql(page, "UPDATE servidor_sync_config SET servidor_url = ?, api_path = '' WHERE id = 1", [
+      `http://127.0.0.1:${FAKE_SERVICES_PORT}`,
+    ])
+    const answer = await page.evaluate(() => window.hostAPI!.app!.testServerConnection!())
+    expect(answer).toEqual({ success: true, data: { ok: true } })
+  })
+
+  test('the RNC lookup goes through the local proxy', async ({ page }) => {
+    await openApp(page)
+    const found = await page.evaluate((id) => window.hostAPI!.api!.consultarRnc!(id), KNOWN_RNC)
+    expect(found).toEqual({ success: true, data: { nombre: KNOWN_RNC_NAME, rnc: KNOWN_RNC } })
+    const missing = await page.evaluate(() => window.hostAPI!.api!.consultarRnc!('999999999'))
+    expect(missing).toEqual({ success: false, error: 'RNC no encontrado' })
+  })
+})

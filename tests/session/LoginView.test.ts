@@ -1,0 +1,207 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, type Router } from 'vue-router'
+import { createAppRouter } from '../../src/app/router'
+import LoginView from '../../src/session/LoginView.vue'
+import { addStaff, startHost, type TestHost } from './host'
+
+let host: TestHost
+let pinia: Pinia
+let router: Router
+let wrapper: VueWrapper | null = null
+
+beforeEach(async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  localStorage.clear()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  host = await startHost()
+  router = createAppRouter(createMemoryHistory())
+  await router.push('/login')
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.restoreAllMocks()
+})
+
+/** Mounts the screen and waits for its first-start check. */
+async function open(): Promise<VueWrapper> {
+  wrapper = mount(LoginView, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  await vi.waitFor(() => expect(wrapper!.find('[aria-busy="true"]').exists()).toBe(false))
+  return wrapper
+}
+
+function button(view: VueWrapper, name: string) {
+  const found = view.findAll('button').find((b) => (b.attributes('aria-label') ?? b.text()).trim() === name)
+  if (!found) throw new Error(`no button ${name}`)
+  return found
+}
+
+function field(view: VueWrapper, label: string) {
+  const target = view.findAll('label').find((l) => l.text().trim() === label)?.attributes('for')
+  if (!target) throw new Error(`no field ${label}`)
+  return view.find(`#${target}`)
+}
+
+function filledDots(view: VueWrapper): number {
+  return view.findAll('[data-testid="pin-dots"] [data-filled="true"]').length
+}
+
+function alertText(view: VueWrapper): string | null {
+  const box = view.find('[role="alert"]')
+  return box.exists() ? box.text() : null
+}
+
+describe('PIN keypad', () => {
+  beforeEach(async () => {
+    await addStaff(host.api, { usuario: 'ana', rol: 'gerente', pin: '2580' })
+    await addStaff(host.api, { usuario: 'caja', rol: 'cajero', pin: '1470' })
+  })
+
+  it('signs in on the fourth digit without Enter', async () => {
+    const view = await open()
+    await button(view, 'PIN Rapido').trigger('click')
+    for (const digit of '147') await button(view, digit).trigger('click')
+    expect(router.currentRoute.value.path).toBe('/login')
+    await button(view, '0').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/apertura-caja'))
+  })
+
+  it('ignores a fifth digit and empties the dots after a wrong PIN', async () => {
+    const view = await open()
+    await button(view, 'PIN Rapido').trigger('click')
+    for (const digit of '9999') await button(view, digit).trigger('click')
+    await button(view, '1').trigger('click')
+    expect(filledDots(view)).toBe(4)
+    await vi.waitFor(() => expect(alertText(view)).toBe('PIN incorrecto'))
+    expect(filledDots(view)).toBe(0)
+  })
+
+  it('answers the keyboard, and Enter with three digits does nothing', async () => {
+    const view = await open()
+    await button(view, 'PIN Rapido').trigger('click')
+    for (const key of ['2', '5', '8', 'x']) await view.trigger('keydown', { key })
+    await view.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect([filledDots(view), alertText(view)]).toEqual([3, null])
+    await view.trigger('keydown', { key: 'Backspace' })
+    expect(filledDots(view)).toBe(2)
+    await view.trigger('keydown', { key: 'Escape' })
+    expect(filledDots(view)).toBe(0)
+    for (const key of '2580') await view.trigger('keydown', { key })
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+  })
+
+  it('empties the error and the PIN when the tab changes', async () => {
+    const view = await open()
+    await button(view, 'PIN Rapido').trigger('click')
+    for (const digit of '0000') await button(view, digit).trigger('click')
+    await vi.waitFor(() => expect(alertText(view)).toBe('PIN incorrecto'))
+    await button(view, '1').trigger('click')
+    await button(view, 'Credenciales').trigger('click')
+    expect(alertText(view)).toBeNull()
+    await button(view, 'PIN Rapido').trigger('click')
+    expect(filledDots(view)).toBe(0)
+  })
+})
+
+describe('user name and password', () => {
+  beforeEach(async () => {
+    await addStaff(host.api, { usuario: 'caja', rol: 'cajero', password: 'clave' })
+  })
+
+  it.each([
+    ['', '', 'Por favor ingresa usuario y contraseña'],
+    ['caja', '', 'Por favor ingresa usuario y contraseña'],
+    ['caja', 'mala', 'Usuario o contraseña incorrectos'],
+  ])('with "%s" / "%s" shows %s', async (usuario, password, shown) => {
+    const view = await open()
+    await field(view, 'Usuario').setValue(usuario)
+    await field(view, 'Contrasena').setValue(password)
+    await button(view, 'Iniciar Sesion').trigger('click')
+    await vi.waitFor(() => expect(alertText(view)).toBe(shown))
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+
+  it('remembers the ticked user name, signs in with Enter and sends a cashier to the shift screen', async () => {
+    let view = await open()
+    expect((field(view, 'Usuario').element as HTMLInputElement).value).toBe('')
+    await field(view, 'Usuario').setValue('caja')
+    await field(view, 'Contrasena').setValue('clave')
+    await view.find('input[type="checkbox"]').setValue(true)
+    await field(view, 'Contrasena').trigger('keydown', { key: 'Enter' })
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/apertura-caja'))
+    expect(localStorage.getItem('ql_remembered_user')).toBe('caja')
+
+    view.unmount()
+    view = await open()
+    expect((field(view, 'Usuario').element as HTMLInputElement).value).toBe('caja')
+    expect((view.find('input[type="checkbox"]').element as HTMLInputElement).checked).toBe(true)
+  })
+})
+
+describe('first start', () => {
+  const entries: [string, string][] = [
+    ['Contraseña de administrador', 'admin-clave'],
+    ['Confirmar contraseña de administrador', 'admin-clave'],
+    ['PIN de administrador (4 dígitos)', '1357'],
+    ['Contraseña de soporte', 'soporte-clave'],
+    ['Confirmar contraseña de soporte', 'soporte-clave'],
+    ['PIN de soporte (4 dígitos)', '2468'],
+  ]
+
+  async function fill(view: VueWrapper, changes: Record<string, string> = {}): Promise<void> {
+    for (const [label, value] of entries) await field(view, label).setValue(changes[label] ?? value)
+    await view.find('form').trigger('submit')
+  }
+
+  it.each([
+    ['Confirmar contraseña de administrador', 'otra', 'Las contraseñas de administrador no coinciden'],
+    ['Contraseña de soporte', '', 'La contraseña de soporte no puede estar vacía'],
+    ['Confirmar contraseña de soporte', 'otra', 'Las contraseñas de soporte no coinciden'],
+    ['PIN de administrador (4 dígitos)', '12a4', 'El PIN de administrador debe tener exactamente 4 dígitos'],
+    ['PIN de soporte (4 dígitos)', '123', 'El PIN de soporte debe tener exactamente 4 dígitos'],
+    ['PIN de soporte (4 dígitos)', '1357', 'El PIN de administrador y el de soporte deben ser distintos'],
+  ])('refuses %s = "%s"', async (label, value, shown) => {
+    const view = await open()
+    await fill(view, { [label]: value })
+    expect(alertText(view)).toBe(shown)
+    expect((await host.api.installation.hasInitialCredentials()).data).toBe(false)
+  })
+
+  it('stores the credentials, then offers the normal sign-in, and never shows again', async () => {
+    let view = await open()
+    expect(view.find('h2').text()).toBe('Configuración inicial')
+    await fill(view)
+    await vi.waitFor(() => expect(view.find('h1').text()).toBe('Bienvenido'), { timeout: 10_000 })
+    expect((await host.api.installation.hasInitialCredentials()).data).toBe(true)
+
+    await field(view, 'Usuario').setValue('admin')
+    await field(view, 'Contrasena').setValue('admin-clave')
+    await button(view, 'Iniciar Sesion').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+
+    view.unmount()
+    view = await open()
+    expect(view.text()).not.toContain('Configuración inicial')
+    expect(view.find('h1').text()).toBe('Bienvenido')
+  })
+})
+
+describe('F12', () => {
+  it('asks the host for its developer tools and stops listening once the screen goes away', async () => {
+    const openDevTools = vi.spyOn(host.api.window, 'openDevTools')
+    const view = await open()
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F12' }))
+    expect(openDevTools).toHaveBeenCalledTimes(1)
+    view.unmount()
+    wrapper = null
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F12' }))
+    expect(openDevTools).toHaveBeenCalledTimes(1)
+  })
+})
