@@ -29,6 +29,32 @@ test.describe('start-up and database', () => {
     expect(fk.foreign_keys).toBe(1)
   })
 
+  test('the host page carries its document settings and bundled font', async ({ page }) => {
+    const outside: string[] = []
+    page.on('request', (request) => {
+      if (!request.url().startsWith('http://127.0.0.1')) outside.push(request.url())
+    })
+    await openApp(page)
+    expect(await page.getAttribute('html', 'lang')).toBe('es')
+    await expect(page).toHaveTitle('QUELMAR')
+    expect(await page.getAttribute('meta[name="viewport"]', 'content')).toBe(
+      'width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no, viewport-fit=cover',
+    )
+    expect(await page.getAttribute('meta[name="description"]', 'content')).toBe(
+      'QUELMAR - Sistema POS profesional para restaurantes',
+    )
+    expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe('#f97316')
+    const insets = await page.evaluate(() =>
+      ['--sat', '--sar', '--sab', '--sal'].map((name) => getComputedStyle(document.documentElement).getPropertyValue(name).trim()),
+    )
+    expect(insets.every((value) => value !== '')).toBe(true)
+    const loaded = await page.evaluate(async () =>
+      (await document.fonts.load('600 16px Inter')).map((face) => `${face.family} ${face.status}`),
+    )
+    expect(loaded).toContain('Inter loaded')
+    expect(outside).toEqual([])
+  })
+
   test('a written row survives a reload', async ({ page }) => {
     await openApp(page)
     await sql(page, "INSERT INTO clientes (nombre) VALUES ('Cliente recargado')")

@@ -263,7 +263,7 @@ export const useAuthStore = defineStore('auth', {
     },
 
     /** Writes company fields; the only action that raises (the settings screen shows why). */
-    async updateEmpresa(fields: Partial<EmpresaRow>): Promise<{ success: true }> {
+    async updateEmpresa(fields: Record<string, unknown>): Promise<{ success: true }> {
       try {
         const bridge = host()
         const merged = (): EmpresaRow => ({ ...(this.empresa ?? {}), ...fields }) as EmpresaRow

@@ -20,6 +20,8 @@ export interface PinMatch {
 }
 
 const MAX_WORKERS = 8
+/** Idle workers are let go after this long; the next sign-in starts them again. */
+const IDLE_RELEASE_MS = 30_000
 
 interface Job {
   id: number
@@ -50,6 +52,7 @@ class ComparePool {
   private readonly queue: Job[] = []
   private nextJob = 1
   private broken = false
+  private releaseTimer: ReturnType<typeof setTimeout> | null = null
 
   get usable(): boolean {
     return !this.broken && workerSupported()
@@ -62,7 +65,9 @@ class ComparePool {
       while (this.workers.length < poolSize()) this.workers.push(this.spawn())
     } catch {
       this.breakDown()
+      return
     }
+    this.scheduleRelease()
   }
 
   compare(plain: string, hash: string): { done: Promise<boolean>; drop(): void } {
@@ -105,16 +110,31 @@ class ComparePool {
       if (slot.busy) continue
       let job = this.queue.shift()
       while (job?.dropped) job = this.queue.shift()
-      if (!job) return
+      if (!job) break
       slot.busy = job
       const request: PinCompareRequest = { job: job.id, plain: job.plain, hash: job.hash }
       slot.worker.postMessage(request)
     }
+    this.scheduleRelease()
+  }
+
+  /** Ends the workers once none has had work for a while, so they hold no memory between sign-ins. */
+  private scheduleRelease(): void {
+    if (this.releaseTimer !== null) clearTimeout(this.releaseTimer)
+    this.releaseTimer = null
+    if (this.workers.length === 0 || this.workers.some((slot) => slot.busy) || this.queue.length > 0) return
+    this.releaseTimer = setTimeout(() => {
+      this.releaseTimer = null
+      if (this.workers.some((slot) => slot.busy) || this.queue.length > 0) return
+      for (const slot of this.workers.splice(0)) slot.worker.terminate()
+    }, IDLE_RELEASE_MS)
   }
 
   /** A worker that cannot start or crashes ends the pool; waiting jobs are answered here. */
   private breakDown(): void {
     this.broken = true
+    if (this.releaseTimer !== null) clearTimeout(this.releaseTimer)
+    this.releaseTimer = null
     const pending = [...this.workers.map((slot) => slot.busy), ...this.queue.splice(0)]
     for (const slot of this.workers.splice(0)) slot.worker.terminate()
     for (const job of pending) {

@@ -146,6 +146,10 @@ describe('user name and password', () => {
 })
 
 describe('first start', () => {
+  beforeEach(async () => {
+    host = await startHost({ fresh: true })
+  })
+
   const entries: [string, string][] = [
     ['Contraseña de administrador', 'admin-clave'],
     ['Confirmar contraseña de administrador', 'admin-clave'],

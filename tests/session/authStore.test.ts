@@ -232,7 +232,8 @@ describe('company record', () => {
   it('raises a refused company update', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const auth = useAuthStore()
-    await expect(auth.updateEmpresa({ nombre: 'x', ['no_such_column' as 'nombre']: 'y' })).rejects.toThrow()
+    await expect(auth.updateEmpresa({ nombre: 'x', no_such_column: 'y' })).rejects.toThrow()
+    expect(auth.empresaNombre).toBe('QUELMAR')
   })
 })
 

@@ -3,9 +3,11 @@
 // database).
 import bcrypt from 'bcryptjs'
 import { installBridge } from '../../src/bridge/installBridge'
+import { storeInitialCredentials } from '../../src/data/initialCredentials'
 import type { PhoneHostApi, SqlRow } from '../../src/bridge/types'
 import { createMemoryPlatform, type MemoryPlatformControls } from '../../src/platform/memory'
 import type { Platform } from '../../src/platform/types'
+import { testCredentials } from '../data/fixtures'
 
 export interface TestHost {
   api: PhoneHostApi
@@ -13,8 +15,13 @@ export interface TestHost {
   controls: MemoryPlatformControls
 }
 
-export async function startHost(): Promise<TestHost> {
+/**
+ * Starts a host. Unless `fresh`, the installation already has (cheaply hashed)
+ * initial credentials, so the built-in users exist and no first-start form shows.
+ */
+export async function startHost(options: { fresh?: boolean } = {}): Promise<TestHost> {
   const { platform, controls } = await createMemoryPlatform()
+  if (!options.fresh) await storeInitialCredentials(platform.preferences, await testCredentials())
   const { api } = installBridge(platform)
   return { api, platform, controls }
 }

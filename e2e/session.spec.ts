@@ -1,0 +1,238 @@
+// Signing in and out, the first start, the routes each role may open and the
+// side bar each role sees, driven as a user would in Chromium.
+import bcrypt from 'bcryptjs'
+import type { Page } from '@playwright/test'
+import { E2E_CREDENTIALS, expect, openApp, setInitialCredentials, sql, test } from './fixtures'
+
+const STAFF_PASSWORD = 'clave-personal-e2e'
+
+const EVERY_ITEM = [
+  'Dashboard', 'Punto de Venta', 'Comandas', 'Mesas', 'Clientes', 'Productos', 'Categorías', 'Extras',
+  'Proveedores', 'Facturas', 'Cotizaciones', 'Caja', 'Inventario', 'Gastos', 'Reportes', 'Usuarios',
+  'Configuración', 'Comprobantes', 'Soporte DB',
+]
+const ADMIN_ONLY = ['Usuarios', 'Configuración', 'Comprobantes', 'Soporte DB']
+
+async function addStaff(page: Page, usuario: string, rol: string): Promise<void> {
+  const hash = await bcrypt.hash(STAFF_PASSWORD, 4)
+  await sql(page, 'INSERT INTO usuarios (nombre, usuario, password, rol, activo) VALUES (?, ?, ?, ?, 1)', [
+    `Persona ${usuario}`,
+    usuario,
+    hash,
+    rol,
+  ])
+}
+
+async function signIn(page: Page, usuario: string, password: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible()
+  await page.getByLabel('Usuario', { exact: true }).fill(usuario)
+  await page.getByLabel('Contrasena', { exact: true }).fill(password)
+  await page.getByRole('button', { name: 'Iniciar Sesion' }).click()
+}
+
+/** Waits for the screen of `path`: inside the shell with `title` in the top bar, or bare. */
+async function expectLanding(page: Page, path: string, title: string | null): Promise<void> {
+  await expect(page).toHaveURL((url) => url.pathname === path)
+  if (title) {
+    await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText(title)
+  } else {
+    await expect(page.locator('#app')).not.toBeEmpty()
+    await expect(page.getByRole('banner')).toHaveCount(0)
+  }
+}
+
+async function sidebarItems(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'Mostrar menu' }).click()
+  const nav = page.getByRole('complementary', { name: 'Menú principal' }).getByRole('navigation')
+  await expect(nav).toBeVisible()
+  const items = await nav.getByRole('link').allInnerTexts()
+  await page.getByRole('button', { name: 'Cerrar menu' }).click()
+  return items.map((text) => text.trim())
+}
+
+async function pinDotsFilled(page: Page): Promise<number> {
+  return page.getByTestId('pin-dots').locator('[data-filled="true"]').count()
+}
+
+test('first start, then sign-in by password and by PIN as admin', async ({ page }) => {
+  await openApp(page, '/')
+  await expect(page).toHaveURL(/\/login\?redirect=/)
+  await expect(page.getByRole('heading', { name: 'Configuración inicial' })).toBeVisible()
+
+  const save = page.getByRole('button', { name: 'Guardar y continuar' })
+  const fill = async (values: string[]) => {
+    const labels = [
+      'Contraseña de administrador',
+      'Confirmar contraseña de administrador',
+      'PIN de administrador (4 dígitos)',
+      'Contraseña de soporte',
+      'Confirmar contraseña de soporte',
+      'PIN de soporte (4 dígitos)',
+    ]
+    for (const [index, label] of labels.entries()) await page.getByLabel(label, { exact: true }).fill(values[index])
+  }
+  const { adminPassword, adminPin, supportPassword, supportPin } = E2E_CREDENTIALS
+  await fill([adminPassword, 'otra cosa', adminPin, supportPassword, supportPassword, supportPin])
+  await save.click()
+  await expect(page.getByRole('alert')).toHaveText('Las contraseñas de administrador no coinciden')
+  await fill([adminPassword, adminPassword, '13a7', supportPassword, supportPassword, supportPin])
+  await save.click()
+  await expect(page.getByRole('alert')).toHaveText('El PIN de administrador debe tener exactamente 4 dígitos')
+  await fill([adminPassword, adminPassword, adminPin, supportPassword, supportPassword, supportPin])
+  await save.click()
+
+  await signIn(page, 'admin', adminPassword)
+  await expectLanding(page, '/', 'Dashboard')
+  await page.getByRole('button', { name: /^Usuario / }).click()
+  await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click()
+  await expectLanding(page, '/login', null)
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible()
+
+  await page.getByRole('tab', { name: 'PIN Rapido' }).click()
+  for (const digit of '0000') await page.keyboard.press(digit)
+  await expect(page.getByRole('alert')).toHaveText('PIN incorrecto')
+  expect(await pinDotsFilled(page)).toBe(0)
+
+  for (const digit of adminPin.slice(0, 3)) await page.getByRole('button', { name: digit, exact: true }).click()
+  expect(await pinDotsFilled(page)).toBe(3)
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/\/login/)
+  await page.getByRole('button', { name: adminPin[3], exact: true }).click()
+  await expectLanding(page, '/', 'Dashboard')
+
+  await page.reload()
+  await expectLanding(page, '/', 'Dashboard')
+  await expect(page.getByRole('button', { name: /^Usuario Administrador/ })).toBeVisible()
+
+  // the form does not come back once the credentials exist
+  await page.goto('/login')
+  await expectLanding(page, '/', 'Dashboard')
+})
+
+test('a signed-out user is sent to the sign-in screen with the wanted path', async ({ page }) => {
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  await page.goto('/reportes')
+  await expect(page).toHaveURL((url) => url.pathname === '/login' && url.searchParams.get('redirect') === '/reportes')
+  await expect(page.getByRole('banner')).toHaveCount(0)
+  await signIn(page, 'admin', E2E_CREDENTIALS.adminPassword)
+  await expectLanding(page, '/', 'Dashboard')
+})
+
+type Landing = [path: string, landsOn: string, title: string | null]
+
+const roles: { rol: string; afterSignIn: Landing; routes: Landing[]; menu: string[] }[] = [
+  {
+    rol: 'cajero',
+    afterSignIn: ['/login', '/apertura-caja', null],
+    routes: [
+      ['/reportes', '/apertura-caja', null],
+      ['/pos', '/pos', 'Punto de Venta'],
+      ['/caja', '/caja', 'Caja'],
+      ['/no-existe', '/apertura-caja', null],
+      ['/login', '/apertura-caja', null],
+    ],
+    menu: ['Punto de Venta', 'Caja'],
+  },
+  {
+    rol: 'gerente',
+    afterSignIn: ['/login', '/', 'Dashboard'],
+    routes: [
+      ['/extras', '/', 'Dashboard'],
+      ['/reportes', '/reportes', 'Reportes'],
+      ['/usuarios', '/', 'Dashboard'],
+      ['/apertura-caja', '/', 'Dashboard'],
+    ],
+    menu: EVERY_ITEM.filter((item) => !ADMIN_ONLY.includes(item)),
+  },
+  {
+    rol: 'admin',
+    afterSignIn: ['/login', '/', 'Dashboard'],
+    routes: [
+      ['/soporte', '/', 'Dashboard'],
+      ['/usuarios', '/usuarios', 'Usuarios'],
+      ['/comprobantes', '/comprobantes', 'Comprobantes Fiscales'],
+      ['/login', '/', 'Dashboard'],
+    ],
+    menu: EVERY_ITEM,
+  },
+  {
+    rol: 'soporte',
+    afterSignIn: ['/login', '/', 'Dashboard'],
+    routes: [
+      ['/soporte', '/soporte', 'Soporte'],
+      ['/usuarios', '/usuarios', 'Usuarios'],
+      ['/configuracion', '/configuracion', 'Configuración'],
+      ['/comprobantes', '/comprobantes', 'Comprobantes Fiscales'],
+    ],
+    menu: EVERY_ITEM,
+  },
+]
+
+for (const { rol, afterSignIn, routes, menu } of roles) {
+  test(`routes and side bar of the role ${rol}`, async ({ page }) => {
+    await openApp(page, '/login')
+    await setInitialCredentials(page)
+    await addStaff(page, `e2e-${rol}`, rol)
+    await page.reload()
+    await signIn(page, `e2e-${rol}`, STAFF_PASSWORD)
+    await expectLanding(page, afterSignIn[1], afterSignIn[2])
+
+    for (const [path, landsOn, title] of routes) {
+      await page.goto(path)
+      await expectLanding(page, landsOn, title)
+    }
+
+    await page.goto('/pos')
+    await expectLanding(page, '/pos', 'Punto de Venta')
+    expect(await sidebarItems(page)).toEqual(menu)
+  })
+}
+
+test('a role in no table reaches no route and can still sign out', async ({ page }) => {
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  await addStaff(page, 'e2e-mesero', 'mesero')
+  await page.reload()
+  await signIn(page, 'e2e-mesero', STAFF_PASSWORD)
+  await expect(page.getByRole('button', { name: 'Iniciar Sesion' })).toBeEnabled()
+  await expect(page).toHaveURL(/\/login/)
+
+  await page.goto('/pos')
+  await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText('Dashboard')
+  await expect(page.getByRole('main')).toBeEmpty()
+  expect(await sidebarItems(page)).toEqual([])
+  await page.getByRole('button', { name: 'Mostrar menu' }).click()
+  await page.getByRole('button', { name: 'Cerrar sesion' }).click()
+  await expectLanding(page, '/login', null)
+})
+
+test('the shell: signing out from the side bar, narrow windows, the menu button', async ({ page }) => {
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  await page.reload()
+  await signIn(page, 'admin', E2E_CREDENTIALS.adminPassword)
+  await expectLanding(page, '/', 'Dashboard')
+
+  const sidebar = page.getByRole('complementary', { name: 'Menú principal' })
+  await page.getByRole('button', { name: 'Mostrar menu' }).click()
+  await expect(sidebar).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Ocultar menu' })).toBeVisible()
+  await sidebar.getByRole('link', { name: 'Soporte DB' }).click()
+  await expectLanding(page, '/', 'Dashboard')
+  await expect(sidebar).toBeHidden()
+
+  await page.getByRole('button', { name: 'Mostrar menu' }).click()
+  await expect(sidebar).toBeVisible()
+  await page.setViewportSize({ width: 900, height: 700 })
+  await expect(sidebar).toBeHidden()
+
+  await page.getByRole('button', { name: 'Mostrar menu' }).click()
+  await sidebar.getByRole('button', { name: 'Cerrar sesion' }).click()
+  await expectLanding(page, '/login', null)
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible()
+  await expect(sidebar).toHaveCount(0)
+
+  await page.reload()
+  await expectLanding(page, '/login', null)
+})

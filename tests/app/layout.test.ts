@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, type Router } from 'vue-router'
+import App from '../../src/app/App.vue'
+import { createAppRouter } from '../../src/app/router'
+import { addStaff, startHost, type TestHost } from '../session/host'
+
+let host: TestHost
+let pinia: Pinia
+let router: Router
+let wrapper: VueWrapper | null = null
+
+/** happy-dom's own control of the window size. */
+function setWidth(width: number): void {
+  ;(window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM.setViewport({
+    width,
+    height: 800,
+  })
+}
+
+const everyItem = [
+  'Dashboard', 'Punto de Venta', 'Comandas', 'Mesas', 'Clientes', 'Productos', 'Categorías', 'Extras',
+  'Proveedores', 'Facturas', 'Cotizaciones', 'Caja', 'Inventario', 'Gastos', 'Reportes', 'Usuarios',
+  'Configuración', 'Comprobantes', 'Soporte DB',
+]
+
+beforeEach(async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  localStorage.clear()
+  setWidth(1280)
+  pinia = createPinia()
+  setActivePinia(pinia)
+  host = await startHost()
+  router = createAppRouter(createMemoryHistory())
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.restoreAllMocks()
+})
+
+/** Starts the app on `path` with a remembered user of `rol`. */
+async function startAs(rol: string, path: string): Promise<VueWrapper> {
+  const id = await addStaff(host.api, { usuario: `u-${rol}`, rol })
+  localStorage.setItem('ql_user_id', String(id))
+  await router.push(path)
+  wrapper = mount(App, { global: { plugins: [pinia, router] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+function button(view: VueWrapper, name: string) {
+  const found = view.findAll('button').find((b) => (b.attributes('aria-label') ?? b.text()).trim() === name)
+  if (!found) throw new Error(`no button ${name}`)
+  return found
+}
+
+function menuTexts(view: VueWrapper): string[] {
+  return view.findAll('aside nav a').map((link) => link.text())
+}
+
+function sidebarShown(view: VueWrapper): boolean {
+  return (view.find('aside').element as HTMLElement).style.display !== 'none'
+}
+
+describe('layout shell', () => {
+  it.each([
+    ['cajero', '/pos', ['Punto de Venta', 'Caja'], 0],
+    ['gerente', '/', everyItem.filter((t) => !['Usuarios', 'Configuración', 'Comprobantes', 'Soporte DB'].includes(t)), 3],
+    ['admin', '/', everyItem, 3],
+    ['soporte', '/', everyItem, 3],
+  ])('shows a %s the menu of the role', async (rol, path, items, dividers) => {
+    const view = await startAs(rol, path)
+    expect(sidebarShown(view)).toBe(false)
+    await button(view, 'Mostrar menu').trigger('click')
+    expect(sidebarShown(view)).toBe(true)
+    expect(menuTexts(view)).toEqual(items)
+    expect(view.findAll('aside [role="separator"]')).toHaveLength(dividers)
+  })
+
+  it('marks the current item, shows the route title and navigates from the menu', async () => {
+    const view = await startAs('gerente', '/reportes')
+    expect(view.find('header h1').text()).toBe('Reportes')
+    await button(view, 'Mostrar menu').trigger('click')
+    expect(view.find('aside a[aria-current="page"]').text()).toBe('Reportes')
+    await view.findAll('aside nav a').find((a) => a.text() === 'Clientes')!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/clientes')
+    expect(sidebarShown(view)).toBe(false)
+    expect(view.find('header h1').text()).toBe('Clientes')
+  })
+
+  it('shows a screen of layout empty without side bar and top bar', async () => {
+    const view = await startAs('cajero', '/apertura-caja')
+    expect(view.find('header').exists()).toBe(false)
+    expect(view.find('aside').exists()).toBe(false)
+    expect(view.text()).toContain('Apertura de Caja')
+  })
+
+  it('closes an open side bar when the window gets narrower than 1024 px', async () => {
+    const view = await startAs('admin', '/')
+    await button(view, 'Mostrar menu').trigger('click')
+    expect(button(view, 'Ocultar menu').exists()).toBe(true)
+    setWidth(900)
+    window.dispatchEvent(new Event('resize'))
+    await flushPromises()
+    expect(sidebarShown(view)).toBe(false)
+  })
+
+  it.each(['top bar', 'side bar'])('signs out from the %s onto the bare sign-in screen', async (where) => {
+    const view = await startAs('gerente', '/')
+    if (where === 'top bar') {
+      await button(view, 'Usuario Nombre u-gerente').trigger('click')
+      await button(view, 'Cerrar sesión').trigger('click')
+    } else {
+      await button(view, 'Mostrar menu').trigger('click')
+      await button(view, 'Cerrar sesion').trigger('click')
+    }
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    await flushPromises()
+    expect(view.find('header').exists()).toBe(false)
+    expect(view.find('h1').text()).toBe('Bienvenido')
+    expect(localStorage.getItem('ql_user_id')).toBeNull()
+  })
+
+  it('lets a remembered user of a role in no table sign out of an empty shell', async () => {
+    const view = await startAs('mesero', '/')
+    expect(view.find('header h1').text()).toBe('Dashboard')
+    expect(view.find('main').text()).toBe('')
+    await button(view, 'Usuario Nombre u-mesero').trigger('click')
+    await button(view, 'Cerrar sesión').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+  })
+})
