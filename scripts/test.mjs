@@ -1,8 +1,9 @@
 // `npm test`: install what is missing, then type-check, lint, unit and data
 // tests, build, and the browser suite in Chromium. Non-zero on any failure.
-import { readFileSync, rmSync, mkdirSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { ensureDependencies, npxBin, root, run } from './ensureDeps.mjs'
+import { ensureDependencies, npxBin, run } from './ensureDeps.mjs'
 import { ensureChromium } from './findChromium.mjs'
 
 ensureDependencies()
@@ -13,9 +14,8 @@ if (!chromium) {
 }
 process.env.CHROMIUM_PATH = chromium
 
-const reports = path.join(root, 'test-results', 'reports')
-rmSync(reports, { recursive: true, force: true })
-mkdirSync(reports, { recursive: true })
+// outside test-results/, which the browser suite empties when it starts
+const reports = mkdtempSync(path.join(tmpdir(), 'quelmar-test-reports-'))
 
 const steps = [
   ['Tipos', npxBin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']],
@@ -60,6 +60,7 @@ function counts() {
 }
 
 const { passed, failed } = counts()
+rmSync(reports, { recursive: true, force: true })
 if (failedStep) console.error(`\nFalló el paso: ${failedStep}`)
 console.log(`\n${passed} passed, ${failed + (failedStep && failed === 0 ? 1 : 0)} failed`)
 process.exit(failedStep ? 1 : 0)
