@@ -236,3 +236,15 @@ test('the shell: signing out from the side bar, narrow windows, the menu button'
   await page.reload()
   await expectLanding(page, '/login', null)
 })
+
+test('the hardware back button goes back one screen', async ({ page }) => {
+  await openApp(page)
+  await setInitialCredentials(page)
+  await page.reload()
+  await signIn(page, 'admin', E2E_CREDENTIALS.adminPassword)
+  await expectLanding(page, '/', 'Dashboard')
+  await page.getByRole('button', { name: 'POS' }).click()
+  await expectLanding(page, '/pos', 'Punto de Venta')
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+  await expectLanding(page, '/', 'Dashboard')
+})

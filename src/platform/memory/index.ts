@@ -1,5 +1,6 @@
 // In-process platform for tests: the real SQLite engine in memory, maps for
 // files and preferences, and recorders for the services that only have effects.
+import { base64ToBytes, bytesToBase64 } from '../shared/base64'
 import { createSecretBox, generateSecretKey } from '../shared/secretBox'
 import type {
   HttpClient,
@@ -82,7 +83,7 @@ export async function createMemoryPlatform(
         const out: StoredFileInfo[] = []
         for (const [path, file] of controls.files) {
           if (!path.startsWith(prefix) || path.slice(prefix.length).includes('/')) continue
-          const size = file.encoding === 'utf8' ? new TextEncoder().encode(file.data).length : atob(file.data).length
+          const size = file.encoding === 'utf8' ? new TextEncoder().encode(file.data).length : base64ToBytes(file.data).length
           out.push({ name: path.slice(prefix.length), size, mtime: file.mtime })
         }
         return out
@@ -91,8 +92,8 @@ export async function createMemoryPlatform(
         const file = controls.files.get(fileKey(path))
         if (!file) throw new Error('File does not exist.')
         if (file.encoding === encoding) return file.data
-        if (encoding === 'base64') return btoa(unescape(encodeURIComponent(file.data)))
-        return decodeURIComponent(escape(atob(file.data)))
+        if (encoding === 'base64') return bytesToBase64(new TextEncoder().encode(file.data))
+        return new TextDecoder().decode(base64ToBytes(file.data))
       },
       async writeFile(path, data, encoding) {
         controls.files.set(fileKey(path), { data, encoding, mtime: Date.now() + controls.clockOffset })

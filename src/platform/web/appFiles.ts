@@ -1,24 +1,7 @@
 // App-private files of the browser stand-in, in the origin private file system
 // (the folders "quelmar-backups" and "quelmar-images" beside the database pool).
+import { base64ToBytes, bytesToBase64 } from '../shared/base64'
 import type { AppFiles, FileEncoding, StoredFileInfo } from '../types'
-
-/** Bytes per step when turning bytes into base64 text (keeps call arguments small). */
-const CHUNK = 0x8000
-
-function bytesToBase64(bytes: Uint8Array): string {
-  const parts: string[] = []
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    parts.push(String.fromCharCode(...bytes.subarray(start, start + CHUNK)))
-  }
-  return btoa(parts.join(''))
-}
-
-function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
-}
 
 function segmentsOf(path: string): string[] {
   const segments = path.split('/').filter((segment) => segment !== '')
