@@ -13,22 +13,42 @@ const POOL_CAPACITY = 8
 
 class StorageUnavailableError extends Error {}
 
+let module: Promise<Sqlite3Static> | null = null
 let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null
 const databases = new Map<string, EngineDatabase>()
 
-async function loadEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
-  const sqlite3 = await sqlite3InitModule()
-  let pool: SAHPoolUtil
-  try {
-    // preserveOnInitFailure: a failed start must never wipe the pool (every sale is in it)
-    pool = await sqlite3.installOpfsSAHPoolVfs({
-      name: POOL_NAME,
-      initialCapacity: POOL_CAPACITY,
-      preserveOnInitFailure: true,
-    })
-  } catch (error) {
-    throw new StorageUnavailableError(errorMessage(error))
+// After a reload the previous page's worker may still hold the pool's files for
+// a moment; the pool is retried for a while before the open counts as failed.
+const POOL_ATTEMPTS = 20
+const POOL_RETRY_MS = 150
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // preserveOnInitFailure: a failed start must never wipe the pool (every sale is in it)
+      // (the engine also takes forceReinitIfPreviouslyFailed, which its typings omit)
+      const options = {
+        name: POOL_NAME,
+        initialCapacity: POOL_CAPACITY,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      }
+      return await sqlite3.installOpfsSAHPoolVfs(options)
+    } catch (error) {
+      const message = errorMessage(error)
+      if (/Missing required OPFS APIs/i.test(message)) throw new StorageUnavailableError(message)
+      if (attempt >= POOL_ATTEMPTS) throw error
+      await pause(POOL_RETRY_MS)
+    }
   }
+}
+
+async function loadEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  module ??= sqlite3InitModule()
+  const sqlite3 = await module
+  const pool = await installPool(sqlite3)
   if (pool.getCapacity() < POOL_CAPACITY) await pool.addCapacity(POOL_CAPACITY - pool.getCapacity())
   return { sqlite3, pool }
 }
