@@ -32,6 +32,33 @@ test.describe('host services in the browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('ql_user_id'))).toBe('1')
   })
 
+  test('a backup is handed out as a file download where the browser has no share sheet', async ({ page }) => {
+    await openApp(page)
+    const made = await page.evaluate(() => window.hostAPI!.app!.createBackup!('manual'))
+    const name = made.data!.name
+    const download = page.waitForEvent('download')
+    const answer = await page.evaluate((file) => window.hostAPI!.app!.downloadBackup!(file), name)
+    expect(answer.success).toBe(true)
+    const file = await download
+    expect(file.suggestedFilename()).toBe(name)
+    const text = await (await file.createReadStream()).toArray()
+    const backup = JSON.parse(Buffer.concat(text).toString('utf8')) as { reason: string; tables: Record<string, unknown[]> }
+    expect(backup.reason).toBe('manual')
+    expect(Object.keys(backup.tables)).toHaveLength(32)
+  })
+
+  test('the default printer is kept across a reload', async ({ page }) => {
+    await openApp(page)
+    expect(await page.evaluate(() => window.hostAPI!.print!.getDefaultPrinter!())).toEqual({ success: true, data: null })
+    await page.evaluate(() => window.hostAPI!.print!.setDefaultPrinter!('Impresora del sistema'))
+    await page.reload()
+    await waitForHost(page)
+    expect(await page.evaluate(() => window.hostAPI!.print!.getDefaultPrinter!())).toEqual({
+      success: true,
+      data: 'Impresora del sistema',
+    })
+  })
+
   test('a picture picked through the file chooser is stored scaled and can be shown', async ({ page }) => {
     await openApp(page)
     const png = await page.evaluate(() => {

@@ -119,6 +119,24 @@ test('a signed-out user is sent to the sign-in screen with the wanted path', asy
   await expectLanding(page, '/', 'Dashboard')
 })
 
+test('after a refused password the keyboard still reaches the form', async ({ page }) => {
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  await page.reload()
+  const { adminPassword } = E2E_CREDENTIALS
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible()
+  await page.getByLabel('Usuario', { exact: true }).fill('admin')
+  const passwordField = page.getByLabel('Contrasena', { exact: true })
+  await passwordField.fill(adminPassword.slice(0, -1))
+  await passwordField.press('Enter')
+  await expect(page.getByRole('alert')).toHaveText('Usuario o contraseña incorrectos')
+
+  // typing on goes on in the password field, and Enter signs in
+  await page.keyboard.type(adminPassword.slice(-1))
+  await page.keyboard.press('Enter')
+  await expectLanding(page, '/', 'Dashboard')
+})
+
 type Landing = [path: string, landsOn: string, title: string | null]
 
 const roles: { rol: string; afterSignIn: Landing; routes: Landing[]; menu: string[] }[] = [

@@ -4,10 +4,20 @@
 
 export const RNC_PREFIX = '/rnc'
 export const RNC_PAGE_PATH = '/app/WebApps/ConsultasWeb2/ConsultasWeb/consultas/rnc.aspx'
+/**
+ * Marks an answer that stands for a request that never reached the tax
+ * authority's site: the app's HTTP client reports it as a network failure with
+ * the body as its message, as it would had the device asked the site itself.
+ */
+export const UPSTREAM_FAILURE_HEADER = 'x-upstream-failure'
 
-function answer(res, status, text) {
-  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+function answer(res, status, text, headers = {}) {
+  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers })
   res.end(text)
+}
+
+function unreachable(res, message) {
+  answer(res, 502, message, { [UPSTREAM_FAILURE_HEADER]: '1' })
 }
 
 /**
@@ -25,14 +35,14 @@ export function createRncProxy({ upstream } = {}) {
       return true
     }
     if (!/^https?:\/\//i.test(base)) {
-      answer(res, 503, 'RNC upstream not configured')
+      unreachable(res, 'La consulta de RNC no esta configurada')
       return true
     }
     fetch(`${base}${RNC_PAGE_PATH}${url.search}`, { redirect: 'follow' })
       .then(async (upstreamResponse) => answer(res, upstreamResponse.status, await upstreamResponse.text()))
       .catch((error) => {
         if (res.headersSent) res.destroy()
-        else answer(res, 502, error instanceof Error ? error.message : String(error))
+        else unreachable(res, error instanceof Error ? error.message : String(error))
       })
     return true
   }

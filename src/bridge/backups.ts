@@ -139,8 +139,11 @@ export function createBackupMembers(ctx: HostContext): BackupMembers {
   return {
     async createBackup(reason = 'manual') {
       try {
-        await ensureFolder()
+        // The read takes its turn at the connection now, so that the file holds the rows as they
+        // stood when the backup was asked for; the folder is made meanwhile.
+        const folder = ensureFolder()
         const tables = await gate.exclusive(readAllTables)
+        await folder
         const now = platform.clock.now()
         const stamp = Math.max(now, lastStamp + 1)
         lastStamp = stamp

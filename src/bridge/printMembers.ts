@@ -63,20 +63,27 @@ export function buildPrintPage(bodyHtml: string): string {
 /**
  * Opens a print window, writes `page` into it (writing also closes its
  * document), focuses it, and `delayMs` later prints and closes it. Answers a
- * failure when no window can be had or writing fails; never throws.
+ * failure when no window can be had or writing fails (closing that window);
+ * never throws.
  */
 export function printInWindow(
   open: () => PrintWindowHandle | null,
   page: string,
   delayMs: number,
 ): BridgeResult {
-  let win: PrintWindowHandle | null
+  let win: PrintWindowHandle | null = null
   try {
     win = open()
     if (!win) return fail(PRINT_WINDOW_UNAVAILABLE)
     win.write(page)
     win.focus()
   } catch (error) {
+    // a window that could not be written is not left behind in the page
+    try {
+      win?.close()
+    } catch {
+      // already gone
+    }
     return failure(error)
   }
   const printing = win

@@ -11,10 +11,12 @@ export const RNC_NOT_FOUND = 'RNC no encontrado'
  * The text of the element after the first `marker` (any letter case): from the
  * next ">" up to the next "<", trimmed; null when missing or blank.
  */
-function labelText(html: string, lowerHtml: string, marker: string): string | null {
-  const at = lowerHtml.indexOf(marker.toLowerCase())
-  if (at < 0) return null
-  const open = html.indexOf('>', at + marker.length)
+function labelText(html: string, marker: RegExp): string | null {
+  // Searched in the page itself: a lower-cased copy can be longer than the page
+  // (a dotted capital I becomes two characters), and its positions would drift.
+  const found = marker.exec(html)
+  if (!found) return null
+  const open = html.indexOf('>', found.index + found[0].length)
   if (open < 0) return null
   const end = html.indexOf('<', open + 1)
   if (end < 0) return null
@@ -24,10 +26,9 @@ function labelText(html: string, lowerHtml: string, marker: string): string | nu
 
 /** The registered name and id on a query page; null when the page names nobody. */
 export function parseRncPage(html: string, requestedId: string): RncLookup | null {
-  const lowerHtml = html.toLowerCase()
-  const nombre = labelText(html, lowerHtml, 'lblNombre')
+  const nombre = labelText(html, /lblNombre/i)
   if (nombre === null) return null
-  return { nombre, rnc: labelText(html, lowerHtml, 'lblRNC') ?? requestedId }
+  return { nombre, rnc: labelText(html, /lblRNC/i) ?? requestedId }
 }
 
 export function rncPageUrl(baseUrl: string, id: string): string {

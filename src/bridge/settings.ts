@@ -35,6 +35,12 @@ const HOST_OWNED_COLUMNS: ReadonlySet<string> = new Set(['id', 'updated_at'])
 
 type Assignment = readonly [column: string, value: unknown]
 
+/** What an update writes: the caller's keys, to be checked, and the assignments once hashed or sealed. */
+interface UpdatePlan {
+  keys: readonly string[]
+  assignments: Promise<readonly Assignment[]>
+}
+
 async function readRow(connection: SqliteConnection, table: SettingsTable): Promise<SqlRow | null> {
   const rows = await connection.query(`SELECT * FROM ${quoteIdentifier(table)} WHERE id = 1`, [])
   return rows[0] ?? null
@@ -125,14 +131,15 @@ export function createSettingsMembers(ctx: HostContext): SettingsMembers {
 
   async function update<T>(
     table: SettingsTable,
-    keys: readonly string[],
-    assignments: () => Promise<readonly Assignment[]>,
+    plan: () => UpdatePlan,
     shape: (row: SqlRow | null) => T,
   ): Promise<BridgeResult<T>> {
     try {
-      // Hashing and sealing happen before the connection is taken, so other calls do not wait on them.
-      const values = await assignments()
-      const row = await gate.exclusive((c) => updateRow(c, table, keys, values))
+      const { keys, assignments } = plan()
+      // Hashing and sealing run while earlier calls finish; the update takes its turn at the
+      // connection now, so a call made after it never reaches the row before it.
+      assignments.catch(() => undefined)
+      const row = await gate.exclusive(async (c) => updateRow(c, table, keys, await assignments))
       return row ? ok(shape(row)) : fail(SETTINGS_ROW_MISSING)
     } catch (error) {
       return failure(error)
@@ -142,44 +149,55 @@ export function createSettingsMembers(ctx: HostContext): SettingsMembers {
   return {
     getEmpresa: () => read('empresa', asEmpresa),
 
-    updateEmpresa(fields) {
-      const record = recordOf(fields)
-      return update('empresa', Object.keys(record), async () => writable(record), asEmpresa)
-    },
+    updateEmpresa: (fields) =>
+      update(
+        'empresa',
+        () => {
+          const record = recordOf(fields)
+          return { keys: Object.keys(record), assignments: Promise.resolve(writable(record)) }
+        },
+        asEmpresa,
+      ),
 
     getEmailConfig: () => read('email_config', asEmailConfig),
 
-    updateEmailConfig(fields) {
-      const record = recordOf(fields)
-      const password = text(record.email_password)
-      return update(
+    updateEmailConfig: (fields) =>
+      update(
         'email_config',
-        Object.keys(record),
-        async () => {
-          // An empty password field keeps the stored password; a typed one is kept only sealed.
-          const assignments = writable(record, (key) => key !== 'email_password')
-          if (password !== '') assignments.push(['email_password', await platform.secrets.seal(password)])
-          return assignments
+        () => {
+          const record = recordOf(fields)
+          const password = text(record.email_password)
+          const others = writable(record, (key) => key !== 'email_password')
+          return {
+            keys: Object.keys(record),
+            // An empty password field keeps the stored password; a typed one is kept only sealed.
+            assignments:
+              password === ''
+                ? Promise.resolve(others)
+                : platform.secrets.seal(password).then((sealed): Assignment[] => [...others, ['email_password', sealed]]),
+          }
         },
         asEmailConfig,
-      )
-    },
+      ),
 
     getServerSyncConfig: () => read('servidor_sync_config', asSyncConfig),
 
-    updateServerSyncConfig(fields: SyncConfigUpdate) {
-      const record = recordOf(fields)
-      const token = typeof record.token === 'string' ? record.token : ''
-      return update(
+    updateServerSyncConfig: (fields: SyncConfigUpdate) =>
+      update(
         'servidor_sync_config',
-        Object.keys(record).filter((key) => key !== 'token'),
-        async () => {
-          const assignments = writable(record, (key) => SYNC_FIELDS.has(key))
-          if (token.trim() !== '') assignments.push(['token_hash', await bcrypt.hash(token, BCRYPT_COST)])
-          return assignments
+        () => {
+          const record = recordOf(fields)
+          const token = typeof record.token === 'string' ? record.token : ''
+          const settings = writable(record, (key) => SYNC_FIELDS.has(key))
+          return {
+            keys: Object.keys(record).filter((key) => key !== 'token'),
+            assignments:
+              token.trim() === ''
+                ? Promise.resolve(settings)
+                : bcrypt.hash(token, BCRYPT_COST).then((hash): Assignment[] => [...settings, ['token_hash', hash]]),
+          }
         },
         asSyncConfig,
-      )
-    },
+      ),
   }
 }

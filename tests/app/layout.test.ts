@@ -136,3 +136,85 @@ describe('layout shell', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
   })
 })
+
+describe('top bar', () => {
+  it('names its quick buttons after the state they change', async () => {
+    const view = await startAs('admin', '/')
+    await button(view, 'Modo oscuro').trigger('click')
+    await flushPromises()
+    expect(document.documentElement.classList.contains('dark')).toBe(true)
+    await button(view, 'Modo claro').trigger('click')
+    await flushPromises()
+    expect(document.documentElement.classList.contains('dark')).toBe(false)
+    expect(button(view, 'Modo oscuro').exists()).toBe(true)
+
+    const fullscreen = view.findAll('button').find((b) => b.attributes('title') === 'Pantalla completa')
+    await fullscreen!.trigger('click')
+    await flushPromises()
+    expect(host.controls.statusBar).toContain('hide')
+    expect(fullscreen!.attributes('title')).toBe('Restaurar pantalla')
+  })
+
+  it('opens the notifications and the user menu, and a tap beside them closes both', async () => {
+    const view = await startAs('gerente', '/reportes')
+    const layer = () => view.find('[data-testid="menu-backdrop"]')
+    expect(layer().exists()).toBe(false)
+
+    await button(view, 'Notificaciones').trigger('click')
+    expect(view.findAll('[role="dialog"] p').map((p) => p.text())).toEqual(['Notificaciones', 'No hay notificaciones nuevas'])
+    await layer().trigger('click')
+    expect([view.find('[role="dialog"]').exists(), layer().exists()]).toEqual([false, false])
+
+    await button(view, 'Usuario Nombre u-gerente').trigger('click')
+    const menu = view.find('[role="menu"]')
+    expect(menu.findAll('p').map((p) => p.text())).toEqual(['Nombre u-gerente', 'gerente'])
+    expect(menu.findAll('[role="menuitem"]').map((item) => item.text())).toEqual([
+      'Mi perfil',
+      'Configuracion',
+      'Bloquear pantalla',
+      'Cerrar sesión',
+    ])
+    await button(view, 'Mi perfil').trigger('click')
+    expect(router.currentRoute.value.path).toBe('/reportes')
+    await layer().trigger('click')
+    expect(view.find('[role="menu"]').exists()).toBe(false)
+  })
+
+  it('goes to the point of sale from the POS button, closing an open drop-down', async () => {
+    const view = await startAs('gerente', '/reportes')
+    await button(view, 'Notificaciones').trigger('click')
+    const pos = view.findAll('button').find((b) => b.attributes('title') === 'Ir al punto de venta')
+    await pos!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/pos')
+    expect(view.find('[role="dialog"]').exists()).toBe(false)
+    expect(view.find('header h1').text()).toBe('Punto de Venta')
+  })
+})
+
+describe('leaving the shell', () => {
+  it('removes every window and document listener the shell added', async () => {
+    const added: [EventTarget, string, unknown][] = []
+    const removed: [EventTarget, string, unknown][] = []
+    for (const target of [window, document] as EventTarget[]) {
+      const add = target.addEventListener.bind(target)
+      const remove = target.removeEventListener.bind(target)
+      vi.spyOn(target, 'addEventListener').mockImplementation((type, listener, options) => {
+        added.push([target, type, listener])
+        add(type, listener, options)
+      })
+      vi.spyOn(target, 'removeEventListener').mockImplementation((type, listener, options) => {
+        removed.push([target, type, listener])
+        remove(type, listener, options)
+      })
+    }
+    const view = await startAs('admin', '/')
+    const shellAdded = added.filter(([, type]) => type === 'resize' || type === 'fullscreenchange')
+    expect(shellAdded.map(([, type]) => type).sort()).toEqual(['fullscreenchange', 'resize'])
+
+    await button(view, 'Usuario Nombre u-admin').trigger('click')
+    await button(view, 'Cerrar sesión').trigger('click')
+    await vi.waitFor(() => expect(view.find('header').exists()).toBe(false))
+    for (const entry of shellAdded) expect(removed).toContainEqual(entry)
+  })
+})

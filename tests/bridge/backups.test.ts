@@ -103,6 +103,15 @@ describe('backup file', () => {
     expect(Object.keys(document.tables)).toEqual([...coreTables])
     expect(document.tables.empresa[0]).toMatchObject({ id: 1, nombre: 'QUELMAR', impuesto: 18, logo: null })
   })
+
+  it('holds the rows as they stood when it was asked for, not a write asked for after it', async () => {
+    const making = api.app.createBackup('logout')
+    const writing = api.db.run("INSERT INTO clientes (nombre) VALUES ('Después')")
+    const name = (await making).data!.name
+    expect((await writing).success).toBe(true)
+    const saved = JSON.parse(backupText(name)).tables.clientes as SqlRow[]
+    expect(saved.map((row) => row.nombre)).not.toContain('Después')
+  })
 })
 
 describe('restore', () => {

@@ -96,6 +96,28 @@ describe('print.thermal', () => {
     })
     expect(await api.print.thermal('<p>x</p>')).toEqual({ success: false, error: 'document gone' })
   })
+
+  it.each(['write', 'focus'] as const)('closes a window whose %s failed instead of leaving it in the page', async (step) => {
+    const closed: boolean[] = []
+    const failing = () => {
+      throw new Error(`${step} refused`)
+    }
+    const { api } = await host({
+      printWindows: {
+        open: () => ({
+          write: () => undefined,
+          focus: () => undefined,
+          print: () => undefined,
+          close: () => void closed.push(true),
+          [step]: failing,
+        }),
+      },
+    })
+    expect(await api.print.thermal('<p>x</p>')).toEqual({ success: false, error: `${step} refused` })
+    expect(closed).toEqual([true])
+    vi.advanceTimersByTime(1_000)
+    expect(closed).toEqual([true])
+  })
 })
 
 describe('printers', () => {

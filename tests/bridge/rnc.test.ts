@@ -12,6 +12,7 @@ import {
   type FakeOutsideServices,
 } from '../../scripts/fakeOutsideServices.mjs'
 import { createRncProxy } from '../../scripts/rncProxy.mjs'
+import { createFetchHttpClient } from '../../src/platform/web/http'
 
 const PAGE_PATH = '/app/WebApps/ConsultasWeb2/ConsultasWeb/consultas/rnc.aspx'
 
@@ -35,6 +36,11 @@ describe('parseRncPage', () => {
     ['an empty name element', '<span id="lblNombre"></span><span id="lblRNC">101000001</span>', null],
     ['a blank name element', '<span id="lblNombre">   </span>', null],
     ['no name element', '<span id="lblInformacion">No se encontraron datos</span>', null],
+    [
+      'letters whose lower case is longer, before the markers',
+      '<p>İÑIGO İZQUIERDO İBAÑEZ</p><span id="lblNombre">HOTEL MAR AZUL</span><span id="lblRNC">130000001</span>',
+      { nombre: 'HOTEL MAR AZUL', rnc: '130000001' },
+    ],
     [
       'only the first name element counts',
       '<span id="lblNombre"></span><span id="lblNombre2">OTRO</span>',
@@ -127,5 +133,60 @@ describe('RNC pass-through', () => {
     const response = await fetch(`${base}${path}`, { method })
     expect(response.status).toBe(status)
     expect(fake.requests.length).toBe(before)
+  })
+})
+
+/** A local server that holds only the pass-through, towards `upstream`. */
+async function passThrough(upstream: string | null): Promise<{ base: string; close: () => Promise<void> }> {
+  const proxy = createRncProxy({ upstream })
+  const server = createServer((req, res) => {
+    if (!proxy(req, res)) res.writeHead(418).end('not mine')
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/rnc`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  }
+}
+
+/** An address on this machine where nothing listens. */
+async function closedAddress(): Promise<string> {
+  const server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  await new Promise((resolve) => server.close(resolve))
+  return `http://127.0.0.1:${port}`
+}
+
+describe('the lookup through the pass-through, with the browser HTTP client', () => {
+  let fake: FakeOutsideServices
+  beforeAll(async () => {
+    fake = await startFakeOutsideServices({ port: 0 })
+  })
+  afterAll(() => fake.close())
+
+  async function lookup(upstream: string | null, id: string) {
+    const proxy = await passThrough(upstream)
+    try {
+      const { platform } = await createMemoryPlatform({
+        http: createFetchHttpClient(),
+        settings: { rncPageBaseUrl: proxy.base },
+      })
+      return await createPhoneHost(platform).api.api.consultarRnc(id)
+    } finally {
+      await proxy.close()
+    }
+  }
+
+  it('answers the name, and "RNC no encontrado" for an id the site does not know', async () => {
+    expect(await lookup(fake.url, KNOWN_RNC)).toEqual({ success: true, data: { nombre: KNOWN_RNC_NAME, rnc: KNOWN_RNC } })
+    expect(await lookup(fake.url, '131999999')).toEqual({ success: false, error: 'RNC no encontrado' })
+  })
+
+  it.each([
+    ['a site that cannot be reached', closedAddress, 'fetch failed'],
+    ['no site configured', async () => null, 'La consulta de RNC no esta configurada'],
+  ])('with %s answers that failure, not "RNC no encontrado"', async (_case, upstream, error) => {
+    expect(await lookup(await upstream(), KNOWN_RNC)).toEqual({ success: false, error })
   })
 })

@@ -140,6 +140,49 @@ describe.each(updates)('update of %s', (table, column, member) => {
   })
 })
 
+describe('calls made one after the other', () => {
+  it.each([
+    ['the company record', (a: PhoneHostApi) => a.app.updateEmpresa({ nombre: 'Nuevo' }), 'SELECT nombre AS v FROM empresa'],
+    [
+      'the e-mail settings with a typed password',
+      (a: PhoneHostApi) => a.app.updateEmailConfig({ remitente_nombre: 'Nuevo', email_password: 'clave' }),
+      'SELECT remitente_nombre AS v FROM email_config',
+    ],
+    [
+      'the synchronisation settings with a typed token',
+      (a: PhoneHostApi) => a.app.updateServerSyncConfig({ servidor_url: 'Nuevo', token: 'tok-1' }),
+      'SELECT servidor_url AS v FROM servidor_sync_config',
+    ],
+  ])('a read called right after an update of %s finds the update', async (_case, save, sql) => {
+    const saving = save(api)
+    const reading = api.db.get(sql)
+    expect((await reading).data).toEqual({ v: 'Nuevo' })
+    expect((await saving).success).toBe(true)
+  })
+})
+
+describe('a record whose fields cannot be read', () => {
+  it.each([
+    ['updateEmpresa', 'empresa', 'nombre'],
+    ['updateEmailConfig', 'email_config', 'email_password'],
+    ['updateServerSyncConfig', 'servidor_sync_config', 'token'],
+  ] as const)('%s answers the failure instead of throwing, and writes nothing', async (member, table, field) => {
+    const before = await storedRow(table)
+    const record = Object.defineProperty({}, field, {
+      enumerable: true,
+      get() {
+        throw new Error('campo ilegible')
+      },
+    })
+    const update = api.app[member] as Update
+    await expect(Promise.resolve().then(() => update(record))).resolves.toEqual({
+      success: false,
+      error: 'campo ilegible',
+    })
+    expect(await storedRow(table)).toEqual(before)
+  })
+})
+
 describe('reading missing settings rows', () => {
   it('answers null data for each of the three rows', async () => {
     for (const table of ['empresa', 'email_config', 'servidor_sync_config']) await api.db.run(`DELETE FROM ${table}`)

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
+import bcrypt from 'bcryptjs'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { createAppRouter } from '../../src/app/router'
+import { useAuthStore } from '../../src/session/authStore'
 import LoginView from '../../src/session/LoginView.vue'
-import { addStaff, startHost, type TestHost } from './host'
+import { addStaff, captureConsole, startHost, type TestHost } from './host'
 
 let host: TestHost
 let pinia: Pinia
@@ -143,6 +145,59 @@ describe('user name and password', () => {
     expect((field(view, 'Usuario').element as HTMLInputElement).value).toBe('caja')
     expect((view.find('input[type="checkbox"]').element as HTMLInputElement).checked).toBe(true)
   })
+
+  it('keeps the remembered name when another user signs in with the box unticked', async () => {
+    await addStaff(host.api, { usuario: 'jefa', rol: 'gerente', password: 'otra-clave' })
+    localStorage.setItem('ql_remembered_user', 'caja')
+    const view = await open()
+    await view.find('input[type="checkbox"]').setValue(false)
+    await field(view, 'Usuario').setValue('jefa')
+    await field(view, 'Contrasena').setValue('otra-clave')
+    await button(view, 'Iniciar Sesion').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+    expect(localStorage.getItem('ql_remembered_user')).toBe('caja')
+  })
+
+  it('is busy while signing in, ignores the keyboard meanwhile and reports a raised error', async () => {
+    const view = await open()
+    let raise!: (reason: Error) => void
+    const login = vi
+      .spyOn(useAuthStore(pinia), 'login')
+      .mockImplementation(() => new Promise((_resolve, reject) => (raise = reject)))
+    await field(view, 'Usuario').setValue('caja')
+    await field(view, 'Contrasena').setValue('clave')
+    await button(view, 'Iniciar Sesion').trigger('click')
+
+    const submit = view.find('button:not([role]):not([aria-label])')
+    expect([submit.text(), submit.attributes('disabled')]).toEqual(['Iniciando sesion...', ''])
+    await view.trigger('keydown', { key: 'Enter' })
+    expect(login).toHaveBeenCalledOnce()
+
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    raise(new Error('sin base de datos'))
+    await vi.waitFor(() => expect(alertText(view)).toBe('Error al conectar con la base de datos'))
+    expect([submit.text(), submit.attributes('disabled')]).toEqual(['Iniciar Sesion', undefined])
+  })
+})
+
+describe('PIN sign-in in progress', () => {
+  it('shows its spinner text, keeps the keyboard out and empties the dots after a raised error', async () => {
+    const view = await open()
+    let raise!: (reason: Error) => void
+    vi.spyOn(useAuthStore(pinia), 'loginWithPin').mockImplementation(
+      () => new Promise((_resolve, reject) => (raise = reject)),
+    )
+    await button(view, 'PIN Rapido').trigger('click')
+    for (const key of '5555') await view.trigger('keydown', { key })
+    expect(view.find('[role="status"]').text()).toBe('Verificando PIN...')
+    await view.trigger('keydown', { key: 'Backspace' })
+    expect(filledDots(view)).toBe(4)
+
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    raise(new Error('sin base de datos'))
+    await vi.waitFor(() => expect(alertText(view)).toBe('Error al conectar con la base de datos'))
+    expect([filledDots(view), view.find('[role="status"]').exists()]).toEqual([0, false])
+  })
 })
 
 describe('first start', () => {
@@ -195,9 +250,77 @@ describe('first start', () => {
     expect(view.text()).not.toContain('Configuración inicial')
     expect(view.find('h1').text()).toBe('Bienvenido')
   })
+
+  it('keeps only bcrypt hashes of what was typed, logs none of it, and signs in support by its PIN', async () => {
+    const logged = captureConsole()
+    const view = await open()
+    await fill(view)
+    await vi.waitFor(() => expect(view.find('h1').text()).toBe('Bienvenido'), { timeout: 10_000 })
+
+    const kept = [...host.controls.preferences.values()].join('\n')
+    for (const typed of ['admin-clave', 'soporte-clave']) expect(kept).not.toContain(typed)
+    const users = await host.api.db.query('SELECT usuario, password, pin FROM usuarios ORDER BY usuario')
+    const typedBy: Record<string, [string, string]> = {
+      admin: ['admin-clave', '1357'],
+      soporte: ['soporte-clave', '2468'],
+    }
+    expect((users.data ?? []).map((user) => user.usuario)).toEqual(['admin', 'soporte'])
+    for (const user of users.data ?? []) {
+      const [password, pin] = typedBy[String(user.usuario)]
+      expect([user.password, user.pin]).toEqual([expect.stringMatching(/^\$2[aby]\$10\$/), expect.stringMatching(/^\$2[aby]\$10\$/)])
+      expect([await bcrypt.compare(password, String(user.password)), await bcrypt.compare(pin, String(user.pin))]).toEqual([true, true])
+    }
+
+    await button(view, 'PIN Rapido').trigger('click')
+    for (const digit of '2468') await button(view, digit).trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'), { timeout: 10_000 })
+    expect(useAuthStore(pinia).userRole).toBe('soporte')
+
+    const hashes = (users.data ?? []).flatMap((user) => [String(user.password), String(user.pin)])
+    const text = logged()
+    for (const secret of ['admin-clave', 'soporte-clave', '1357', '2468', ...hashes]) {
+      expect(text.filter((line) => line.includes(secret))).toEqual([])
+    }
+  })
 })
 
 describe('F12', () => {
+  const devToolsLines = () =>
+    vi.mocked(console.log).mock.calls.filter(([first]) => String(first).startsWith('[DevTools]'))
+
+  const hosts: [string, (api: TestHost['api'], topLevel: () => Promise<unknown>) => object, string, 'window' | 'top'][] = [
+    ['the window member', (api) => api, '[DevTools] Usando window.openDevTools()', 'window'],
+    [
+      'a top-level member',
+      (api, topLevel) => ({ ...api, window: {}, openDevTools: topLevel }),
+      '[DevTools] Usando openDevTools() directo',
+      'top',
+    ],
+  ]
+
+  it.each(hosts)('suppresses the key and uses %s', async (_case, bridge, used, called) => {
+    const topLevel = vi.fn(async () => undefined)
+    const windowMember = vi.spyOn(host.api.window, 'openDevTools')
+    globalThis.hostAPI = bridge(host.api, topLevel) as typeof globalThis.hostAPI
+    await open()
+    const press = new KeyboardEvent('keydown', { key: 'F12', cancelable: true })
+    document.dispatchEvent(press)
+    expect(press.defaultPrevented).toBe(true)
+    expect(devToolsLines()).toEqual([['[DevTools] F12 presionado'], [used]])
+    expect({ window: windowMember.mock.calls.length > 0, top: topLevel.mock.calls.length > 0 }).toEqual({
+      window: called === 'window',
+      top: called === 'top',
+    })
+  })
+
+  it('names the bridge members when it offers neither', async () => {
+    globalThis.hostAPI = { ...host.api, window: {} }
+    await open()
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F12' }))
+    expect(devToolsLines()).toEqual([['[DevTools] F12 presionado']])
+    expect(vi.mocked(console.warn)).toHaveBeenCalledWith(expect.any(String), expect.arrayContaining(['db', 'window']))
+  })
+
   it('asks the host for its developer tools and stops listening once the screen goes away', async () => {
     const openDevTools = vi.spyOn(host.api.window, 'openDevTools')
     const view = await open()

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isBcryptHash } from '../../src/data/initialCredentials'
 import { useAuthStore } from '../../src/session/authStore'
-import { addStaff, row, startHost, type TestHost } from './host'
+import { addStaff, captureConsole, row, startHost, type TestHost } from './host'
 
 let host: TestHost
 
@@ -315,5 +315,34 @@ describe('cash shift', () => {
       success: false,
       error: 'No hay un usuario con sesión iniciada',
     })
+  })
+})
+
+describe('logs', () => {
+  it('carry no password, PIN or stored hash, whatever the sign-in does', async () => {
+    const logged = captureConsole()
+    await addStaff(host.api, { usuario: 'ana', rol: 'cajero', password: 'secreta-ana', pin: '4826' })
+    await addStaff(host.api, { usuario: 'viejo', rol: 'gerente', password: 'texto-viejo', pin: '9753', plainText: true })
+    const auth = useAuthStore()
+    await auth.login('ana', 'mal-ana')
+    await auth.login('ana', 'secreta-ana')
+    await auth.logout()
+    await auth.loginWithPin('4826')
+    await auth.logout()
+    await auth.login('viejo', 'texto-viejo')
+    await auth.logout()
+    await auth.loginWithPin('9753')
+    const stored = await host.api.db.query('SELECT password, pin FROM usuarios')
+    const hashes = (stored.data ?? []).flatMap((user) => [String(user.password), String(user.pin)])
+
+    globalThis.hostAPI = {}
+    await auth.login('ana', 'secreta-ana')
+    await auth.loginWithPin('4826')
+
+    const lines = logged()
+    expect(lines.join('\n')).toContain('Login PIN error:')
+    for (const secret of ['secreta-ana', 'mal-ana', 'texto-viejo', '4826', '9753', ...hashes.filter((h) => h !== 'null')]) {
+      expect(lines.filter((line) => line.includes(secret))).toEqual([])
+    }
   })
 })

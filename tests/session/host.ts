@@ -1,7 +1,8 @@
-// A real phone host over the in-memory platform, installed as `hostAPI`, and a
+// A real phone host over the in-memory platform, installed as `hostAPI`, a
 // quick way to add staff accounts (bcrypt cost 4, or plain text like an older
-// database).
+// database), and a capture of what the console is given.
 import bcrypt from 'bcryptjs'
+import { vi } from 'vitest'
 import { installBridge } from '../../src/bridge/installBridge'
 import { storeInitialCredentials } from '../../src/data/initialCredentials'
 import type { PhoneHostApi, SqlRow } from '../../src/bridge/types'
@@ -64,4 +65,13 @@ export async function row(api: PhoneHostApi, sql: string, params: unknown[] = []
   const answer = await api.db.get(sql, params)
   if (!answer.success || !answer.data) throw new Error(answer.error ?? 'no row')
   return answer.data
+}
+
+/** Silences the console and keeps what is logged, one text per argument. */
+export function captureConsole(): () => string[] {
+  const logged: unknown[] = []
+  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void logged.push(...args))
+  }
+  return () => logged.map((arg) => (arg instanceof Error ? `${arg.message} ${arg.stack}` : (JSON.stringify(arg) ?? String(arg))))
 }
