@@ -10,11 +10,11 @@ import type {
   StatementSpec,
   TransactionWork,
 } from '../bridge/types'
+import { INVALID_TABLE_NAME, isIdentifier, quoteIdentifier } from '../bridge/result'
 import { coreTables, tableSchemas } from './tableSchemas'
 
 export const DB_UNAVAILABLE = 'Database not available on this platform'
-export const INVALID_TABLE_NAME = 'Nombre de tabla invalido'
-const TABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/
+export { INVALID_TABLE_NAME }
 
 /** Names callers may use for a table. */
 export const tableAliases: Readonly<Record<string, string>> = Object.freeze({
@@ -195,7 +195,7 @@ export class DatabaseServiceImpl {
   async clearTable(table: string): Promise<BridgeResult<{ changes: number }>> {
     const db = this.db()
     const name = String(table ?? '')
-    if (!TABLE_NAME.test(name)) throw new Error(INVALID_TABLE_NAME)
+    if (!isIdentifier(name)) throw new Error(INVALID_TABLE_NAME)
     if (db.clearTable) {
       try {
         return await db.clearTable(name)
@@ -203,7 +203,7 @@ export class DatabaseServiceImpl {
         if (!(error instanceof Error && error.message.includes('No handler registered'))) throw error
       }
     }
-    const quoted = `"${name.replace(/"/g, '""')}"`
+    const quoted = quoteIdentifier(name)
     await this.run('PRAGMA foreign_keys = OFF')
     let deleted: BridgeResult<RunEffect>
     let counter: BridgeResult<RunEffect> | null = null
@@ -242,13 +242,13 @@ export class DatabaseServiceImpl {
 
   async ensureTableColumns(table: string): Promise<void> {
     const text = tableSchemas[table]
-    if (!text || !TABLE_NAME.test(table)) return
-    const info = await this.query<{ name: string }>(`PRAGMA table_info("${table}")`)
+    if (!text || !isIdentifier(table)) return
+    const info = await this.query<{ name: string }>(`PRAGMA table_info(${quoteIdentifier(table)})`)
     if (!info.success) throw new Error(failureText(info, `No se pudo leer la estructura de ${table}`))
     const stored = new Set((info.data ?? []).map((row) => row.name))
     for (const column of extractColumnDefinitions(text)) {
       if (column.name === 'id' || stored.has(column.name)) continue
-      const added = await this.run(`ALTER TABLE "${table}" ADD COLUMN ${column.sql}`)
+      const added = await this.run(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${column.sql}`)
       if (!added.success) {
         throw new Error(failureText(added, `No se pudo agregar la columna ${column.name} a ${table}`))
       }

@@ -12,7 +12,7 @@ import {
   type FakeOutsideServices,
 } from '../../scripts/fakeOutsideServices.mjs'
 import { createRncProxy } from '../../scripts/rncProxy.mjs'
-import { createFetchHttpClient } from '../../src/platform/web/http'
+import { createFetchHttpClient } from '../../src/platform/shared/fetchHttpClient'
 
 const PAGE_PATH = '/app/WebApps/ConsultasWeb2/ConsultasWeb/consultas/rnc.aspx'
 

@@ -2,8 +2,8 @@
 // files and preferences, and recorders for the services that only have effects.
 import { base64ToBytes, bytesToBase64 } from '../shared/base64'
 import { createSecretBox, generateSecretKey } from '../shared/secretBox'
+import { createFetchHttpClient } from '../shared/fetchHttpClient'
 import type {
-  HttpClient,
   PickedPhoto,
   Platform,
   PrintWindowHandle,
@@ -39,15 +39,6 @@ export interface MemoryPlatformControls {
 
 function fileKey(path: string): string {
   return path.replace(/^\/+/, '')
-}
-
-export function createMemoryFetchClient(): HttpClient {
-  return {
-    async request(req) {
-      const response = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body })
-      return { status: response.status, text: await response.text() }
-    },
-  }
 }
 
 export async function createMemoryPlatform(
@@ -133,7 +124,7 @@ export async function createMemoryPlatform(
       exitApp: async () => void controls.lifecycle.push('exit'),
       minimizeApp: async () => void controls.lifecycle.push('minimize'),
     },
-    http: createMemoryFetchClient(),
+    http: createFetchHttpClient(),
     printWindows: {
       open(): PrintWindowHandle | null {
         if (!controls.printWindowsAvailable) return null

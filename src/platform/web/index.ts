@@ -2,7 +2,7 @@
 import type { Platform } from '../types'
 import { createOpfsFiles } from './appFiles'
 import { createWebHaptics, createWebLifecycle, createWebStatusBar } from './deviceServices'
-import { createFetchHttpClient } from './http'
+import { createFetchHttpClient } from '../shared/fetchHttpClient'
 import { createWebPhotoPicker } from './photoPicker'
 import { createWebPreferences } from './preferences'
 import { createFramePrintWindows } from './printWindows'

@@ -1,5 +1,5 @@
-// HTTP client of the browser stand-in. Answers every status with its body text;
-// rejects only when the request could not be made (network, CORS, bad address).
+// HTTP client over fetch, for the browser and for tests in Node. Answers every
+// status with its body text; rejects only when the request could not be made (network, CORS, bad address).
 import type { HttpClient } from '../types'
 
 /**
