@@ -63,6 +63,24 @@ export interface UsuarioRow extends SqlRow {
   deleted_at: string | null
 }
 
+/** A fiscal voucher type with its number range. */
+export interface ComprobanteFiscalRow extends SqlRow {
+  id: number
+  tipo: string
+  nombre: string
+  descripcion: string | null
+  prefijo: string | null
+  secuencia_actual: number
+  secuencia_desde: number | null
+  secuencia_hasta: number | null
+  /** A local calendar date, "YYYY-MM-DD". */
+  fecha_vencimiento: string | null
+  activo: number
+  es_default: number
+  created_at: string | null
+  updated_at: string | null
+}
+
 export interface EmailConfigRow extends SqlRow {
   id: number
   activo: number
