@@ -1,7 +1,8 @@
-// The receipt printed in Chromium: laid out by the receipt module, sent
+// The receipt and the pre-bill printed in Chromium: laid out by the receipt module, sent
 // through the host's print window, and its verification QR drawn on the
 // device, readable and fetched from nowhere.
 import jsQR from 'jsqr'
+import { buildPreBillHtml } from '../src/sales/floor/preBill'
 import { DEFAULT_TICKET_CONFIG } from '../src/sales/receipt/ticketConfig'
 import { buildTicketHtml } from '../src/sales/receipt/ticketHtml'
 import type { TicketData } from '../src/sales/receipt/ticketTypes'
@@ -66,4 +67,37 @@ test('a receipt prints with its NCF, totals and a readable QR, and nothing leave
     'https://ncf.example.test/app/WebApps/ConsultasWeb2/ConsultasWeb/consultas/ncf.aspx?RNC=131123456&NCF=B0200000015',
   )
   expect(outside).toEqual([])
+})
+
+test('a pre-bill prints through the host with its table, lines and the not-an-invoice notices', async ({ page }) => {
+  await openApp(page)
+  await capturePrints(page)
+  const html = buildPreBillHtml({
+    mesaActiva: { numero: '5', nombre: 'Terraza' },
+    cart: [{ nombre: 'Pescado & <tostones>', cantidad: 1, subtotal: 500, notas: 'sin sal' }],
+    subtotal: 500,
+    descuentoTotal: 0,
+    impuestoTotal: 90,
+    propinaTotal: 50,
+    propinaPorcentaje: 10,
+    total: 640,
+    empresaNombre: 'La Mar',
+    userName: 'Ana',
+    impuesto: 18,
+    moneda: 'RD$',
+  })
+  const answer = await page.evaluate((bill) => window.hostAPI!.print!.thermal!(bill, null), html)
+  expect(answer).toEqual({ success: true })
+  const [printed] = await printedPages(page)
+  await page.setContent(printed)
+  const body = page.locator('body')
+  for (const text of ['PRECUENTA - NO ES FACTURA', '5 - Terraza', 'Pescado & <tostones>', '* sin sal', 'Propina (10%):', 'Este documento no es valido como factura']) {
+    await expect(body).toContainText(text)
+  }
+  // a row keeps its label and its amount on one line, at the two edges
+  const total = page.locator('.row.total-row')
+  const [label, amount] = await total.locator('span').evaluateAll((spans) => spans.map((s) => s.getBoundingClientRect()))
+  expect(label.top).toBe(amount.top)
+  expect(amount.left).toBeGreaterThan(label.right + 50)
+  await expect(total).toContainText('RD$ 640.00')
 })

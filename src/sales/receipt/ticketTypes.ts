@@ -105,10 +105,13 @@ export interface TicketCompany {
   impuesto?: number | string | null
 }
 
+/** How a print ended; callers may ignore it (the failure is already logged). */
+export type TicketPrintOutcome = { success: true } | { success: false; error: string }
+
 /** What a screen that embeds `TicketPrint` may call through its template reference. */
 export interface TicketPrintApi {
-  /** Lays out and prints; resolves when every copy was sent; never fails towards the caller. */
-  print(ticket: TicketData, reimpresion?: boolean): Promise<void>
+  /** Lays out and prints; resolves when every copy was sent; never rejects. */
+  print(ticket: TicketData, reimpresion?: boolean): Promise<TicketPrintOutcome>
   /** Reloads the settings and the logo, then opens the preview overlay. */
   preview(ticket: TicketData): Promise<void>
   closePreview(): void
