@@ -6,10 +6,11 @@
 import type { ComprobanteFiscalRow, SqlRow } from '../../bridge/types'
 import { must, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
 import type { RecordAccess } from '../../data/recordAccess'
-import { formatNcf, NO_NCF_TYPE } from './ncf'
+import { formatNcf } from './ncf'
 import {
   invoiceAmounts,
   invoiceState,
+  NO_VOUCHER_TYPE,
   settle,
   storedNote,
   type CartTotals,
@@ -333,7 +334,7 @@ export async function completeSale(
   options: CompleteSaleOptions = {},
 ): Promise<SaleOutcome> {
   const now = (options.now ?? (() => new Date()))()
-  const withoutVoucher = draft.voucher?.tipo === NO_NCF_TYPE
+  const withoutVoucher = draft.voucher?.tipo === NO_VOUCHER_TYPE
   const amounts = invoiceAmounts(draft.totals, withoutVoucher)
   const settlement = settle(draft.method, amounts.total, draft.receivedText)
   if (!settlement.payable) return { success: false, error: 'El monto recibido no cubre el total a pagar' }

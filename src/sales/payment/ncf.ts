@@ -1,30 +1,30 @@
-// The fiscal number (NCF) a voucher row issues next: its prefix followed by its
-// current sequence, zero-filled to 8 digits for the B types and to 10 for the
-// electronic (E) types, whose e-NCF is 13 characters long.
+// The NCF text of a fiscal voucher row: every screen that shows, previews or
+// issues an NCF formats it here.
 
-/** The voucher fields the number is made of. */
-export interface NcfSource {
-  tipo?: string | null
+/** The fields of a `comprobantes_fiscales` row the NCF is made of. */
+export interface NcfVoucher {
+  tipo: string | null
   prefijo?: string | null
   secuencia_actual?: number | string | null
 }
 
-/** The voucher type that issues no fiscal number. */
-export const NO_NCF_TYPE = 'SIN'
-
-const B_DIGITS = 8
-const E_DIGITS = 10
-
-/** Whether the voucher is an electronic one (its type or prefix starts with "E"). */
-export function isElectronicVoucher(voucher: NcfSource): boolean {
-  return /^E/i.test(String(voucher.tipo ?? '')) || /^E/i.test(String(voucher.prefijo ?? ''))
+/** Digits of the sequence: 10 for electronic vouchers (type or prefix starting with "E"), else 8. */
+export function ncfSequenceDigits(voucher: NcfVoucher): number {
+  const electronic = [voucher.tipo, voucher.prefijo].some((code) => String(code ?? '').trim().toUpperCase().startsWith('E'))
+  return electronic ? 10 : 8
 }
 
-/** The NCF text of a voucher row: empty for none and for "SIN". */
-export function formatNcf(voucher: NcfSource | null | undefined): string {
-  if (!voucher || voucher.tipo === NO_NCF_TYPE) return ''
-  const prefix = voucher.prefijo || voucher.tipo || ''
-  const sequence = Math.trunc(Number(voucher.secuencia_actual ?? 0)) || 0
-  const digits = isElectronicVoucher(voucher) ? E_DIGITS : B_DIGITS
-  return `${prefix}${String(sequence).padStart(digits, '0')}`
+/**
+ * The voucher's prefix (its type when the prefix is empty) followed by its
+ * current sequence, zero-filled on the left (a longer number is written
+ * whole); empty for no voucher and for the type "SIN".
+ */
+export function formatNcf(voucher: NcfVoucher | null | undefined): string {
+  if (!voucher) return ''
+  const tipo = String(voucher.tipo ?? '').trim()
+  if (tipo.toUpperCase() === 'SIN') return ''
+  const prefix = String(voucher.prefijo ?? '').trim() || tipo
+  const sequence = Number(voucher.secuencia_actual)
+  const digits = Number.isFinite(sequence) ? String(Math.trunc(sequence)) : String(voucher.secuencia_actual ?? '')
+  return prefix + digits.padStart(ncfSequenceDigits(voucher), '0')
 }

@@ -18,7 +18,8 @@ export const PAYMENT_METHODS: readonly PaymentMethodOption[] = Object.freeze([
 
 export const QUICK_AMOUNTS: readonly number[] = Object.freeze([50, 100, 200, 500, 1000, 2000])
 
-export { NO_NCF_TYPE as NO_VOUCHER_TYPE } from './ncf'
+/** The voucher type that issues no fiscal number. */
+export const NO_VOUCHER_TYPE = 'SIN'
 
 export const NOTE_MAX_LENGTH = 300
 

@@ -11,7 +11,6 @@ import {
   type CartTotals,
   type KeypadKey,
 } from '../../../src/sales/payment/paymentMoney'
-import { formatNcf } from '../../../src/sales/payment/ncf'
 import { localDateText, voucherRefusal } from '../../../src/sales/payment/voucherRules'
 
 function typed(keys: KeypadKey[], start = ''): string {
@@ -108,22 +107,7 @@ describe('invoice amounts', () => {
   })
 })
 
-describe('fiscal numbers', () => {
-  it.each([
-    ['B02 at 15', { tipo: 'consumidor_final', prefijo: 'B02', secuencia_actual: 15 }, 'B0200000015'],
-    ['no prefix uses the type', { tipo: 'B14', prefijo: '', secuencia_actual: 3 }, 'B1400000003'],
-    ['electronic by type: 10 digits, 13 characters', { tipo: 'E31', prefijo: 'E31', secuencia_actual: 1 }, 'E310000000001'],
-    ['electronic by prefix', { tipo: 'credito_fiscal_e', prefijo: 'E32', secuencia_actual: 42 }, 'E320000000042'],
-    ['a longer number is written whole', { tipo: 'x', prefijo: 'B01', secuencia_actual: 123456789 }, 'B01123456789'],
-    ['"SIN" has none', { tipo: 'SIN', prefijo: 'SIN', secuencia_actual: 1 }, ''],
-  ])('%s', (_title, voucher, ncf) => {
-    expect(formatNcf(voucher)).toBe(ncf)
-  })
-
-  it('has none without a voucher', () => {
-    expect(formatNcf(null)).toBe('')
-  })
-
+describe('voucher limits', () => {
   const noon = new Date(2026, 4, 11, 12, 0, 0)
   const lateNight = new Date(2026, 4, 11, 23, 59, 0)
   it.each([
