@@ -12,7 +12,9 @@ import { createFramePrintWindows } from '../../src/platform/web/printWindows'
 import { createWebSecretBox } from '../../src/platform/web/secretKey'
 import { createWebShareSheet } from '../../src/platform/web/shareSheet'
 import { createWebSqliteService, startSqliteWorker } from '../../src/platform/web/sqlite'
-import { completeSale, type SaleDraft, type SaleLine } from '../../src/sales/payment/completeSale'
+import { completeSale, type SaleDraft } from '../../src/sales/payment/completeSale'
+import { computeTotals } from '../../src/sales/store/cartMath'
+import type { CartLine } from '../../src/sales/store/types'
 
 declare global {
   interface Window {
@@ -68,19 +70,26 @@ for (let i = 1; i <= 5; i++) {
 }
 const voucher = await must(DatabaseService.get<{ id: number }>("SELECT id FROM comprobantes_fiscales WHERE prefijo = 'B02'"))
 
-function lines(): SaleLine[] {
+function lines(): CartLine[] {
   return products.map((id, i) => {
     const subtotal = 100 * (i + 1) * 2
     return {
+      id: crypto.randomUUID(),
       producto_id: id,
+      producto: { id, nombre: `Producto ${i + 1}`, control_inventario: 1 },
       nombre: `Producto ${i + 1}`,
       cantidad: 2,
       precio_unitario: 100 * (i + 1),
+      descuento_porcentaje: 0,
+      descuento_monto: 0,
       impuesto_porcentaje: 18,
       impuesto_monto: subtotal * 0.18,
       subtotal,
       total: subtotal * 1.18,
       modificadores: [],
+      notas: '',
+      enviado_cocina: false,
+      estado: 'pendiente',
     }
   })
 }
@@ -90,27 +99,20 @@ const clock = () => new Date(Date.now() + ++tick)
 
 function draft(): SaleDraft {
   const cart = lines()
-  const subtotal = cart.reduce((sum, l) => sum + l.subtotal, 0)
-  const tax = subtotal * 0.18
   return {
-    lines: cart,
-    totals: {
-      subtotal,
-      descuentoTotal: 0,
+    order: {
+      cart,
+      cliente: null,
+      mesa: null,
+      mesero: null,
+      tipoVenta: 'comer_aqui',
       descuentoGeneral: 0,
-      baseImponible: subtotal,
-      impuestoTotal: tax,
       propinaPorcentaje: 0,
-      propinaTotal: 0,
-      total: subtotal + tax,
+      notaOrden: '',
+      totals: computeTotals(cart, { descuentoGeneral: 0, descuentoMonto: 0, propinaPorcentaje: 0 }),
+      usuarioId: userId,
     },
     ordenId: null,
-    tipoVenta: 'comer_aqui',
-    notaOrden: '',
-    clienteId: null,
-    mesaId: null,
-    meseroId: null,
-    usuarioId: userId,
     voucher: voucher ? { id: voucher.id, tipo: 'consumidor_final' } : null,
     method: 'efectivo',
     receivedText: '5000',

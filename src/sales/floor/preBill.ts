@@ -126,12 +126,12 @@ function openFrame(width: number, height: number): PrintWindowHandle | null {
 }
 
 /**
- * Prints the active table's pre-bill through the host's printer, or through a
+ * The work of the order store's `imprimirCuentaMesa`: prints the active table's pre-bill through the host's printer, or through a
  * print window of its own when the host has no print group or its print
  * raised. A failed answer of the host is answered unchanged; a print window
  * that cannot be had is answered as a failure, never as printed.
  */
-export async function imprimirCuentaMesa(source: PreBillSource, deps: PreBillDeps = {}): Promise<BridgeResult> {
+export async function printPreBill(source: PreBillSource, deps: PreBillDeps = {}): Promise<BridgeResult> {
   if (!source.mesaActiva || source.cart.length === 0) return { success: false, error: NO_ACTIVE_TABLE }
   const host = (deps.host ?? (() => (globalThis as { hostAPI?: HostApi }).hostAPI))()
   const log = deps.log ?? console.error

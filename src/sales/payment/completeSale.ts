@@ -3,9 +3,14 @@
 // with its number and fiscal number, its sync-queue entry, the stock lowered
 // with its movement rows, the voucher's sequence moved on and the dining table
 // freed. Any failure rolls every one of them back.
-import type { ComprobanteFiscalRow, SqlRow } from '../../bridge/types'
+import type { SqlRow } from '../../bridge/types'
+import type { ComprobanteRow } from '../../backoffice/vouchers/voucherRules'
 import { must, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
 import type { RecordAccess } from '../../data/recordAccess'
+import { isFreeSaleLine, isStockControlled } from '../store/cartMath'
+import { generateDocumentNumber } from '../store/documentNumber'
+import { insertOrder, insertOrderLines, ORDER_NOT_FOUND, ORDER_TABLES, rewriteOrder, type OrderDraft } from '../store/orderWrites'
+import type { CartLine } from '../store/types'
 import { formatNcf } from './ncf'
 import {
   invoiceAmounts,
@@ -13,50 +18,18 @@ import {
   NO_VOUCHER_TYPE,
   settle,
   storedNote,
-  type CartTotals,
   type InvoiceAmounts,
   type PaymentMethod,
 } from './paymentMoney'
-import { generateDocumentNumber } from './documentNumber'
 import { voucherRefusal } from './voucherRules'
 
-export const FREE_SALE_CODE = '__VENTA_LIBRE__'
-
-/** One cart line as the sale reads it. */
-export interface SaleLine {
-  producto_id: number
-  nombre: string
-  descripcion?: string | null
-  cantidad: number
-  precio_unitario: number
-  descuento_porcentaje?: number
-  descuento_monto?: number
-  impuesto_porcentaje?: number
-  impuesto_monto?: number
-  subtotal: number
-  total: number
-  notas?: string | null
-  modificadores?: readonly unknown[] | null
-  estado?: string | null
-  enviado_cocina?: boolean | null
-  venta_libre?: boolean | null
-  producto?: { venta_libre?: unknown } | null
-}
-
-/** Everything a sale needs, taken from the cart, the dialog and the session. */
+/** Everything a sale needs: the order as the store writes it and the dialog's choices. */
 export interface SaleDraft {
-  lines: readonly SaleLine[]
-  totals: CartTotals & { descuentoGeneral: number; propinaTotal: number }
+  order: OrderDraft
   /** The saved order the cart belongs to, or null for a sale not saved yet. */
   ordenId: number | null
-  tipoVenta: string
-  notaOrden: string
-  clienteId: number | null
-  mesaId: number | null
-  meseroId: number | null
-  usuarioId: number
   /** The chosen voucher type (its row as listed), or null when none is chosen. */
-  voucher: Pick<ComprobanteFiscalRow, 'id' | 'tipo'> | null
+  voucher: Pick<ComprobanteRow, 'id' | 'tipo'> | null
   method: PaymentMethod
   /** The typed amount received (cash only). */
   receivedText: string
@@ -68,9 +41,9 @@ export interface CompletedSale {
   facturaId: number
   numero: string
   ordenId: number
-  ordenNumero: string | null
+  ordenNumero: string
   ncf: string
-  voucher: Pick<ComprobanteFiscalRow, 'id' | 'tipo' | 'nombre'> | null
+  voucher: Pick<ComprobanteRow, 'id' | 'tipo' | 'nombre'> | null
   /** The device time the invoice was numbered, ISO 8601 UTC. */
   createdAt: string
   amounts: InvoiceAmounts
@@ -81,17 +54,6 @@ export interface CompletedSale {
 
 export type SaleOutcome = { success: true; sale: CompletedSale } | { success: false; error: string }
 
-/** A stock-controlled product. */
-function isStockControlled(value: unknown): boolean {
-  return value === 1 || value === true || value === '1'
-}
-
-/** A line sold without a catalogue product. */
-export function isFreeSaleLine(line: SaleLine): boolean {
-  if (line.venta_libre === true || line.producto?.venta_libre === true) return true
-  return (Number(line.producto_id) || 0) <= 0
-}
-
 export interface SoldQuantity {
   producto_id: number
   nombre: string
@@ -99,7 +61,7 @@ export interface SoldQuantity {
 }
 
 /** The catalogue products sold, in order of first appearance, with their summed quantities. */
-export function soldQuantities(lines: readonly SaleLine[]): SoldQuantity[] {
+export function soldQuantities(lines: readonly CartLine[]): SoldQuantity[] {
   const byProduct = new Map<number, SoldQuantity>()
   for (const line of lines) {
     if (isFreeSaleLine(line)) continue
@@ -160,15 +122,15 @@ async function readStock(tx: TransactionAccess, item: SoldQuantity): Promise<Sto
 async function checkStock(tx: TransactionAccess, sold: readonly SoldQuantity[]): Promise<void> {
   for (const item of sold) {
     const product = await readStock(tx, item)
-    if (!isStockControlled(product.control_inventario)) continue
+    if (!isStockControlled(product)) continue
     const stock = Number(product.stock_actual ?? 0) || 0
     if (stock < item.cantidad) throw new Error(stockText(product.nombre, stock))
   }
 }
 
 /** The voucher row that issues this sale's number, read now and checked. */
-async function readVoucher(tx: TransactionAccess, id: number, now: Date): Promise<ComprobanteFiscalRow> {
-  const row = must(await tx.get<ComprobanteFiscalRow>('SELECT * FROM comprobantes_fiscales WHERE id = ?', [id]))
+async function readVoucher(tx: TransactionAccess, id: number, now: Date): Promise<ComprobanteRow> {
+  const row = must(await tx.get<ComprobanteRow>('SELECT * FROM comprobantes_fiscales WHERE id = ?', [id]))
   if (!row) throw new Error('El comprobante fiscal elegido ya no existe')
   const refusal = voucherRefusal(row, now)
   if (refusal) throw new Error(refusal)
@@ -178,114 +140,43 @@ async function readVoucher(tx: TransactionAccess, id: number, now: Date): Promis
   return row
 }
 
-async function freeSaleProductId(tx: TransactionAccess): Promise<number> {
-  const find = async () =>
-    must(await tx.get<{ id: number }>('SELECT id FROM productos WHERE codigo = ? AND deleted_at IS NULL LIMIT 1', [FREE_SALE_CODE]))
-  const existing = await find()
-  if (existing) return Number(existing.id)
-  const inserted = await tx.insert('productos', {
-    codigo: FREE_SALE_CODE,
-    nombre: 'articulo no registrado',
-    descripcion: 'Producto interno para ventas libres del POS',
-    precio_venta: 0,
-    precio_costo: 0,
-    impuesto: 0,
-    activo: 1,
-    vendible: 0,
-    para_cocina: 0,
-    para_bar: 0,
-    control_inventario: 0,
-    stock_actual: 0,
-    stock_minimo: 0,
-    unidad_medida: 'unidad',
-    favorito: 0,
-  })
-  if (!inserted.success) throw new Error(inserted.error || 'No se pudo crear el producto interno de venta libre')
-  const created = await find()
-  if (!created) throw new Error('No se pudo obtener el producto interno de venta libre')
-  return Number(created.id)
-}
-
-async function writeOrderLines(tx: TransactionAccess, ordenId: number, lines: readonly SaleLine[]): Promise<void> {
-  const freeId = lines.some(isFreeSaleLine) ? await freeSaleProductId(tx) : null
-  for (const line of lines) {
-    must(
-      await tx.insert('orden_detalle', {
-        orden_id: ordenId,
-        producto_id: isFreeSaleLine(line) ? freeId : line.producto_id,
-        nombre: line.nombre,
-        descripcion: line.descripcion || '',
-        cantidad: line.cantidad,
-        precio_unitario: line.precio_unitario,
-        descuento_porcentaje: line.descuento_porcentaje ?? 0,
-        descuento_monto: line.descuento_monto ?? 0,
-        impuesto_porcentaje: line.impuesto_porcentaje ?? 0,
-        impuesto_monto: line.impuesto_monto ?? 0,
-        subtotal: line.subtotal,
-        total: line.total,
-        notas: line.notas ?? '',
-        modificadores: JSON.stringify(line.modificadores ?? []),
-        estado: line.estado || 'pendiente',
-        enviado_cocina: line.enviado_cocina ? 1 : 0,
-      }),
-    )
-  }
-}
-
-/** Closes the cart's order, or saves it closed, with its lines rewritten and its totals. */
-async function closeOrder(
-  tx: TransactionAccess,
-  draft: SaleDraft,
-  amounts: InvoiceAmounts,
-  now: Date,
-): Promise<{ id: number; numero: string | null }> {
-  const totals = {
-    subtotal: amounts.subtotal,
-    descuento_porcentaje: draft.totals.descuentoGeneral,
-    descuento_monto: draft.totals.descuentoTotal,
-    impuesto_monto: amounts.impuesto_monto,
-    propina_porcentaje: draft.totals.propinaPorcentaje,
-    propina_monto: amounts.propina_monto,
-    total: amounts.total,
-    notas: draft.notaOrden,
-  }
+/** Closes the cart's order, or saves it closed, with its lines rewritten from the cart and the invoice's amounts. */
+async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: InvoiceAmounts): Promise<{ id: number; numero: string }> {
+  let order: { id: number; numero: string }
   if (draft.ordenId !== null) {
-    const order = must(await tx.get<{ id: number; numero: string; estado: string | null }>(
-      'SELECT id, numero, estado FROM ordenes WHERE id = ? AND deleted_at IS NULL',
-      [draft.ordenId],
-    ))
-    if (!order) throw new Error('Orden no encontrada')
+    const stored = must(
+      await tx.get<{ id: number; numero: string; estado: string | null }>(
+        'SELECT id, numero, estado FROM ordenes WHERE id = ? AND deleted_at IS NULL',
+        [draft.ordenId],
+      ),
+    )
+    if (!stored) throw new Error(ORDER_NOT_FOUND)
     // an order is charged once
-    if (order.estado === 'cerrada' || order.estado === 'anulada') {
-      throw new Error(`La orden ${order.numero} ya fue cobrada o anulada`)
+    if (stored.estado === 'cerrada' || stored.estado === 'anulada') {
+      throw new Error(`La orden ${stored.numero} ya fue cobrada o anulada`)
     }
-    must(await tx.update('ordenes', order.id, { ...totals, estado: 'cerrada' }))
-    must(await tx.run('DELETE FROM orden_detalle WHERE orden_id = ?', [order.id]))
-    await writeOrderLines(tx, order.id, draft.lines)
-    return { id: order.id, numero: order.numero }
+    await rewriteOrder(tx, stored.id, draft.order)
+    order = { id: stored.id, numero: stored.numero }
+  } else {
+    order = await insertOrder(tx, draft.order, 'cerrada')
+    await insertOrderLines(tx, order.id, draft.order.cart)
   }
-  const numero = generateDocumentNumber('ORD', now)
-  const inserted = must(
-    await tx.insert('ordenes', {
-      numero,
-      cliente_id: draft.clienteId,
-      usuario_id: draft.usuarioId,
-      mesero_id: draft.meseroId ?? draft.usuarioId,
-      mesa_id: draft.mesaId,
-      tipo_venta: draft.tipoVenta,
+  must(
+    await tx.update('ordenes', order.id, {
       estado: 'cerrada',
-      ...totals,
+      subtotal: amounts.subtotal,
+      impuesto_monto: amounts.impuesto_monto,
+      propina_monto: amounts.propina_monto,
+      total: amounts.total,
     }),
   )
-  const id = Number(inserted.lastInsertRowid)
-  await writeOrderLines(tx, id, draft.lines)
-  return { id, numero }
+  return order
 }
 
 async function deductStock(tx: TransactionAccess, sold: readonly SoldQuantity[], facturaId: number, usuarioId: number) {
   for (const item of sold) {
     const product = await readStock(tx, item)
-    if (!isStockControlled(product.control_inventario)) continue
+    if (!isStockControlled(product)) continue
     const before = Number(product.stock_actual ?? 0) || 0
     const after = before - item.cantidad
     if (after < 0) throw new Error(stockText(product.nombre, before))
@@ -310,7 +201,7 @@ async function deductStock(tx: TransactionAccess, sold: readonly SoldQuantity[],
   }
 }
 
-async function advanceSequence(tx: TransactionAccess, voucher: ComprobanteFiscalRow): Promise<void> {
+async function advanceSequence(tx: TransactionAccess, voucher: ComprobanteRow): Promise<void> {
   const advanced = await tx.run(
     'UPDATE comprobantes_fiscales SET secuencia_actual = secuencia_actual + 1, updated_at = CURRENT_TIMESTAMP WHERE id = ? AND secuencia_actual = ?',
     [voucher.id, voucher.secuencia_actual],
@@ -335,29 +226,30 @@ export async function completeSale(
 ): Promise<SaleOutcome> {
   const now = (options.now ?? (() => new Date()))()
   const withoutVoucher = draft.voucher?.tipo === NO_VOUCHER_TYPE
-  const amounts = invoiceAmounts(draft.totals, withoutVoucher)
+  const { totals } = draft.order
+  const amounts = invoiceAmounts({ ...totals, propinaPorcentaje: draft.order.propinaPorcentaje }, withoutVoucher)
   const settlement = settle(draft.method, amounts.total, draft.receivedText)
   if (!settlement.payable) return { success: false, error: 'El monto recibido no cubre el total a pagar' }
-  if (draft.lines.length === 0) return { success: false, error: 'El carrito está vacío' }
+  if (draft.order.cart.length === 0) return { success: false, error: 'El carrito está vacío' }
   const notas = storedNote(draft.nota)
   try {
     await ensureFacturaColumns(db)
-    await db.ensureTables(['orden_detalle'])
+    await db.ensureTables([...ORDER_TABLES])
   } catch (error) {
     return { success: false, error: error instanceof Error ? error.message : String(error) }
   }
-  const sold = soldQuantities(draft.lines)
+  const sold = soldQuantities(draft.order.cart)
   const answer = await db.runInTransaction(async (tx) => {
     await checkStock(tx, sold)
     const voucher = draft.voucher && !withoutVoucher ? await readVoucher(tx, draft.voucher.id, now) : null
-    const order = await closeOrder(tx, draft, amounts, now)
+    const order = await closeOrder(tx, draft, amounts)
     const numero = generateDocumentNumber('FAC', now)
     const ncf = formatNcf(voucher)
     const inserted = await tx.insert('facturas', {
       numero,
       orden_id: order.id,
-      cliente_id: draft.clienteId,
-      usuario_id: draft.usuarioId,
+      cliente_id: draft.order.cliente?.id ?? null,
+      usuario_id: draft.order.usuarioId,
       tipo: 'factura',
       ...amounts,
       monto_recibido: settlement.montoRecibido,
@@ -372,10 +264,11 @@ export async function completeSale(
     if (!inserted.success) throw new Error(inserted.error || 'No se pudo registrar la factura')
     const facturaId = Number(inserted.data?.lastInsertRowid)
     must(await tx.queueFacturaForSync(facturaId, numero))
-    await deductStock(tx, sold, facturaId, draft.usuarioId)
+    await deductStock(tx, sold, facturaId, draft.order.usuarioId)
     if (voucher) await advanceSequence(tx, voucher)
-    if (draft.mesaId !== null) {
-      must(await tx.update('mesas', draft.mesaId, { estado: 'disponible', orden_actual_id: null, tiempo_ocupacion: null }))
+    const mesaId = draft.order.mesa?.id
+    if (mesaId !== undefined && mesaId !== null) {
+      must(await tx.update('mesas', mesaId, { estado: 'disponible', orden_actual_id: null, tiempo_ocupacion: null }))
     }
     const sale: CompletedSale = {
       facturaId,

@@ -8,10 +8,15 @@ export interface NcfVoucher {
   secuencia_actual?: number | string | null
 }
 
-/** Digits of the sequence: 10 for electronic vouchers (type or prefix starting with "E"), else 8. */
+/**
+ * Digits of the sequence: 10 for an electronic voucher, 8 for a paper one. The
+ * printed prefix decides (an "E31" prefix is electronic, a "B01" prefix is not,
+ * whatever the row's type); the type decides only when it stands in for an
+ * empty prefix.
+ */
 export function ncfSequenceDigits(voucher: NcfVoucher): number {
-  const electronic = [voucher.tipo, voucher.prefijo].some((code) => String(code ?? '').trim().toUpperCase().startsWith('E'))
-  return electronic ? 10 : 8
+  const code = String(voucher.prefijo ?? '').trim() || String(voucher.tipo ?? '').trim()
+  return code.toUpperCase().startsWith('E') ? 10 : 8
 }
 
 /**

@@ -1,20 +1,20 @@
 // The payment dialog's reads: the voucher types offered and the walk-in
 // customer "CONSUMIDOR FINAL".
-import type { ComprobanteFiscalRow } from '../../bridge/types'
+import type { ComprobanteRow } from '../../backoffice/vouchers/voucherRules'
 import type { RecordAccess } from '../../data/recordAccess'
-import type { PaymentCustomer } from './saleDraft'
+import type { ClienteRow } from '../../bridge/types'
 
 export const CONSUMIDOR_FINAL = 'CONSUMIDOR FINAL'
 
 export interface VoucherOptions {
-  list: ComprobanteFiscalRow[]
-  chosen: ComprobanteFiscalRow | null
+  list: ComprobanteRow[]
+  chosen: ComprobanteRow | null
 }
 
 /** The active voucher types, the default first; null when they could not be read. */
 export async function loadVoucherOptions(db: RecordAccess): Promise<VoucherOptions | null> {
   try {
-    const answer = await db.query<ComprobanteFiscalRow>(
+    const answer = await db.query<ComprobanteRow>(
       'SELECT * FROM comprobantes_fiscales WHERE activo = 1 ORDER BY es_default DESC, tipo',
     )
     if (!answer.success) throw new Error(answer.error)
@@ -28,10 +28,10 @@ export async function loadVoucherOptions(db: RecordAccess): Promise<VoucherOptio
 }
 
 /** The live "CONSUMIDOR FINAL" customer, created when missing; null when it cannot be had. */
-export async function getConsumidorFinalCliente(db: RecordAccess): Promise<PaymentCustomer | null> {
+export async function getConsumidorFinalCliente(db: RecordAccess): Promise<ClienteRow | null> {
   try {
     const find = async () => {
-      const found = await db.get<PaymentCustomer>(
+      const found = await db.get<ClienteRow>(
         'SELECT * FROM clientes WHERE nombre = ? AND deleted_at IS NULL ORDER BY id LIMIT 1',
         [CONSUMIDOR_FINAL],
       )

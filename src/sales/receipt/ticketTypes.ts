@@ -4,7 +4,6 @@
 /** One extra of a receipt line; only its name is printed. */
 export interface TicketModifier {
   nombre: string
-  [key: string]: unknown
 }
 
 export interface TicketItem {
@@ -21,10 +20,10 @@ export interface TicketItem {
   notas?: string | null
 }
 
+/** Only the name and tax id of the customer are read; a whole customer row fits. */
 export interface TicketCustomer {
   nombre?: string | null
   cedula_rnc?: string | null
-  [key: string]: unknown
 }
 
 /** The receipt record a screen hands to `TicketPrint`; fields a producer does not fill are absent. */

@@ -3,7 +3,7 @@ import type { HostApi } from '../../../src/bridge/types'
 import type { PrintWindowHandle } from '../../../src/platform/types'
 import {
   buildPreBillHtml,
-  imprimirCuentaMesa,
+  printPreBill,
   NO_ACTIVE_TABLE,
   type PreBillSource,
 } from '../../../src/sales/floor/preBill'
@@ -106,7 +106,7 @@ describe('pre-bill printing', () => {
     ['an empty cart', { cart: [] }],
   ])('refuses %s and prints nothing', async (_case, overrides) => {
     const thermal = vi.fn()
-    const answer = await imprimirCuentaMesa(source(overrides), { host: () => ({ print: { thermal } }) as unknown as HostApi })
+    const answer = await printPreBill(source(overrides), { host: () => ({ print: { thermal } }) as unknown as HostApi })
     expect(answer).toEqual({ success: false, error: NO_ACTIVE_TABLE })
     expect(thermal).not.toHaveBeenCalled()
   })
@@ -114,7 +114,7 @@ describe('pre-bill printing', () => {
   it("answers the host's print, failed or not, with no printer name", async () => {
     const { openWindow } = recordingWindow()
     const thermal = vi.fn(async () => ({ success: false, error: 'Impresora apagada' }))
-    const answer = await imprimirCuentaMesa(source(), {
+    const answer = await printPreBill(source(), {
       host: () => ({ print: { thermal } }) as unknown as HostApi,
       openWindow,
       now: () => NOW,
@@ -132,7 +132,7 @@ describe('pre-bill printing', () => {
       const thermal = vi.fn(async () => {
         throw new Error('puente caído')
       })
-      const answer = await imprimirCuentaMesa(source(), {
+      const answer = await printPreBill(source(), {
         host: () => ({ print: { thermal } }) as unknown as HostApi,
         openWindow,
         log,
@@ -152,7 +152,7 @@ describe('pre-bill printing', () => {
   })
 
   it('answers a failure when no print window can be had', async () => {
-    const answer = await imprimirCuentaMesa(source(), { host: () => undefined, openWindow: () => null })
+    const answer = await printPreBill(source(), { host: () => undefined, openWindow: () => null })
     expect(answer).toEqual({ success: false, error: 'No se pudo abrir la ventana de impresion' })
   })
 })

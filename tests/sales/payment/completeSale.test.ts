@@ -5,12 +5,9 @@ import { createPhoneHost } from '../../../src/bridge/phoneHost'
 import { DatabaseServiceImpl } from '../../../src/data/DatabaseService'
 import { createMemoryPlatform } from '../../../src/platform/memory'
 import type { EngineDatabase } from '../../../src/platform/sqliteEngine'
-import {
-  completeSale,
-  ensureFacturaColumns,
-  type SaleDraft,
-  type SaleLine,
-} from '../../../src/sales/payment/completeSale'
+import { completeSale, ensureFacturaColumns, type SaleDraft } from '../../../src/sales/payment/completeSale'
+import { computeTotals } from '../../../src/sales/store/cartMath'
+import type { CartLine } from '../../../src/sales/store/types'
 
 interface Setup {
   service: DatabaseServiceImpl
@@ -63,51 +60,59 @@ async function setUp(): Promise<Setup> {
   return s
 }
 
-function line(productoId: number, nombre: string, cantidad: number, price: number, extra: Partial<SaleLine> = {}): SaleLine {
+function line(productoId: number, nombre: string, cantidad: number, price: number, extra: Partial<CartLine> = {}): CartLine {
+  const rate = extra.impuesto_porcentaje ?? 18
   const subtotal = price * cantidad
-  const tax = subtotal * 0.18
+  const tax = (subtotal * rate) / 100
   return {
+    id: crypto.randomUUID(),
     producto_id: productoId,
+    producto: { id: productoId, nombre },
     nombre,
     cantidad,
     precio_unitario: price,
-    impuesto_porcentaje: 18,
+    descuento_porcentaje: 0,
+    descuento_monto: 0,
+    impuesto_porcentaje: rate,
     impuesto_monto: tax,
     subtotal,
     total: subtotal + tax,
     modificadores: [],
+    notas: '',
+    enviado_cocina: false,
+    estado: 'pendiente',
     ...extra,
   }
 }
 
-/** A draft whose totals follow from its lines (no discount, no tip). */
-function draft(lines: SaleLine[], extra: Partial<SaleDraft> = {}): SaleDraft {
-  const subtotal = lines.reduce((sum, l) => sum + l.subtotal, 0)
-  const tax = lines.reduce((sum, l) => sum + (l.impuesto_monto ?? 0), 0)
+interface DraftChoices extends Partial<Omit<SaleDraft, 'order'>> {
+  mesaId?: number
+  tipoVenta?: string
+}
+
+/** A sale of the given lines, with totals as the order store computes them. */
+function draft(lines: CartLine[], choices: DraftChoices = {}): SaleDraft {
+  const { mesaId, tipoVenta, ...rest } = choices
+  const adjustments = { descuentoGeneral: 0, descuentoMonto: 0, propinaPorcentaje: 0 }
   return {
-    lines,
-    totals: {
-      subtotal,
-      descuentoTotal: 0,
+    order: {
+      cart: lines,
+      cliente: null,
+      mesa: mesaId === undefined ? null : { id: mesaId },
+      mesero: null,
+      tipoVenta: tipoVenta ?? (mesaId === undefined ? 'comer_aqui' : 'mesa'),
       descuentoGeneral: 0,
-      baseImponible: subtotal,
-      impuestoTotal: tax,
       propinaPorcentaje: 0,
-      propinaTotal: 0,
-      total: subtotal + tax,
+      notaOrden: '',
+      totals: computeTotals(lines, adjustments),
+      usuarioId: s.userId,
     },
     ordenId: null,
-    tipoVenta: 'comer_aqui',
-    notaOrden: '',
-    clienteId: null,
-    mesaId: null,
-    meseroId: null,
-    usuarioId: s.userId,
     voucher: { id: s.b02, tipo: 'consumidor_final' },
     method: 'efectivo',
     receivedText: '300',
     nota: '',
-    ...extra,
+    ...rest,
   }
 }
 
@@ -285,7 +290,7 @@ describe('orders, tables and stock', () => {
   })
 
   it('stores a free-sale line against the internal product, created once and never counted as stock', async () => {
-    const free = line(0, 'Servicio', 1, 250, { impuesto_monto: 0, impuesto_porcentaje: 0, total: 250, venta_libre: true })
+    const free = line(0, 'Servicio', 1, 250, { impuesto_porcentaje: 0, venta_libre: true, notas: 'Venta libre' })
     for (const tick of [1, 2]) {
       const outcome = await completeSale(s.service, draft([free], { receivedText: '250' }), { now: () => new Date(2026, 4, 11, 9, 0, 0, tick) })
       expect(outcome.success).toBe(true)

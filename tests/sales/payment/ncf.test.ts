@@ -11,6 +11,8 @@ describe('NCF text', () => {
     ['E31 at 1', { tipo: 'E31', prefijo: 'E31', secuencia_actual: 1 }, 'E310000000001'],
     ['E32 without prefix', { tipo: 'E32', prefijo: null, secuencia_actual: 27 }, 'E320000000027'],
     ['an electronic type with a lower-case prefix', { tipo: 'B02', prefijo: 'e31', secuencia_actual: 5 }, 'e310000000005'],
+    ['a paper prefix on an electronic type', { tipo: 'E31', prefijo: 'B01', secuencia_actual: 100 }, 'B0100000100'],
+    ['the seeded consumer voucher', { tipo: 'consumidor_final', prefijo: 'B02', secuencia_actual: 1 }, 'B0200000001'],
     ['a sequence stored as text', { tipo: 'B14', prefijo: 'B14', secuencia_actual: '7' }, 'B1400000007'],
   ])('%s gives %j', (_case, voucher, expected) => {
     expect(formatNcf(voucher)).toBe(expected)

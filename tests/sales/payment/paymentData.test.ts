@@ -5,7 +5,8 @@ import { DatabaseServiceImpl } from '../../../src/data/DatabaseService'
 import { createMemoryPlatform } from '../../../src/platform/memory'
 import type { EngineDatabase } from '../../../src/platform/sqliteEngine'
 import { CONSUMIDOR_FINAL, getConsumidorFinalCliente, loadVoucherOptions } from '../../../src/sales/payment/paymentData'
-import { buildTicketData, type PaymentCartLine } from '../../../src/sales/payment/saleDraft'
+import { buildTicketData } from '../../../src/sales/payment/ticketRecord'
+import type { CartLine } from '../../../src/sales/store/types'
 import type { CompletedSale } from '../../../src/sales/payment/completeSale'
 
 let service: DatabaseServiceImpl
@@ -61,9 +62,11 @@ describe('the walk-in customer', () => {
 
 describe('receipt record', () => {
   it('takes the lines in cart order, the shown price first, and the sale amounts', () => {
-    const cart: PaymentCartLine[] = [
-      { id: 'a', producto_id: 1, nombre: 'Pizza', cantidad: 2, precio_unitario: 100, precio_mostrado: 118, subtotal: 200, total: 236, modificadores: [{ nombre: 'Queso' }] },
-      { id: 'b', producto_id: 0, nombre: 'Servicio', cantidad: 1, precio_unitario: 50, subtotal: 50, total: 50, notas: 'Venta libre' },
+    const base = { descuento_porcentaje: 0, descuento_monto: 0, impuesto_porcentaje: 0, impuesto_monto: 0, enviado_cocina: false, estado: 'pendiente' }
+    const queso = { id: 4, nombre: 'Queso', precio: 18, tipo: 'predefinido' as const }
+    const cart: CartLine[] = [
+      { ...base, id: 'a', producto_id: 1, producto: { id: 1, nombre: 'Pizza' }, nombre: 'Pizza', cantidad: 2, precio_unitario: 100, precio_mostrado: 118, subtotal: 200, total: 236, modificadores: [queso], notas: '' },
+      { ...base, id: 'b', producto_id: 0, producto: { id: 0, nombre: 'Servicio' }, nombre: 'Servicio', cantidad: 1, precio_unitario: 50, subtotal: 50, total: 50, modificadores: [], notas: 'Venta libre' },
     ]
     const sale: CompletedSale = {
       facturaId: 9,
@@ -78,7 +81,7 @@ describe('receipt record', () => {
       cambio: 14,
       notas: null,
     }
-    const ticket = buildTicketData({ cart, cliente: null }, sale, 'efectivo', '')
+    const ticket = buildTicketData(cart, null, sale, 'efectivo', '')
     expect(ticket).toMatchObject({
       numero: sale.numero,
       ncf: 'B0200000015',
@@ -94,7 +97,7 @@ describe('receipt record', () => {
       notas: '',
     })
     expect(ticket.items).toEqual([
-      { id: 'a', nombre: 'Pizza', descripcion: '', cantidad: 2, precio: 118, total: 236, modificadores: [{ nombre: 'Queso' }], notas: '' },
+      { id: 'a', nombre: 'Pizza', descripcion: '', cantidad: 2, precio: 118, total: 236, modificadores: [queso], notas: '' },
       { id: 'b', nombre: 'Servicio', descripcion: '', cantidad: 1, precio: 50, total: 50, modificadores: [], notas: 'Venta libre' },
     ])
   })

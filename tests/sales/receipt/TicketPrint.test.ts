@@ -31,7 +31,7 @@ async function mountTicket(logo = ''): Promise<TicketPrintApi> {
   return wrapper.vm as unknown as TicketPrintApi
 }
 
-const overlay = () => document.querySelector('[data-testid="ticket-preview"]')
+const overlay = () => document.querySelector('[data-testid="modal-backdrop"]')
 
 beforeEach(() => {
   localStorage.clear()
