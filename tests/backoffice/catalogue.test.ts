@@ -2,7 +2,7 @@
 // what a save writes (and keeps), soft versus hard delete, emptying the
 // categories table, and the inventory's order and badges.
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { CategoriaRow, ModificadorRow } from '../../src/bridge/catalogRows'
+import type { CategoriaRow, ModificadorRow } from '../../src/bridge/types'
 import {
   categoriaCounters,
   categoriaFormFromRow,

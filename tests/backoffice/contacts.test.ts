@@ -1,7 +1,7 @@
 // Customers and suppliers on the real engine: the checks, the columns a save
 // writes, what an edit keeps, the searches, and soft delete.
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { ClienteRow, ProveedorRow } from '../../src/bridge/catalogRows'
+import type { ClienteRow, ProveedorRow } from '../../src/bridge/types'
 import {
   clienteFormFromRow,
   clienteMatches,

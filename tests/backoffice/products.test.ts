@@ -2,7 +2,7 @@
 // the form, what a save stores, the stock movement written with the product in
 // one transaction, favourites, soft delete, the list and its filter.
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { ProductoRow } from '../../src/bridge/catalogRows'
+import type { ProductoRow } from '../../src/bridge/types'
 import { DatabaseServiceImpl } from '../../src/data/DatabaseService'
 import {
   deleteProducto,

@@ -1,9 +1,10 @@
 // Rules of the categories screen: the form, its check, the columns a save
 // writes, the three counters, and emptying the table without leaving products
 // pointing at categories that are gone.
-import type { CategoriaRow } from '../../bridge/catalogRows'
+import type { CategoriaRow } from '../../bridge/types'
 import type { BridgeResult } from '../../bridge/types'
 import { DatabaseService, type DatabaseServiceImpl } from '../../data/DatabaseService'
+import { must } from '../../data/transactionAccess'
 
 export interface CategoriaForm {
   nombre: string
@@ -91,9 +92,9 @@ export function deleteCategoria(row: CategoriaRow, db: DatabaseServiceImpl = Dat
  */
 export function clearCategorias(db: DatabaseServiceImpl = DatabaseService): Promise<BridgeResult<{ changes: number }>> {
   return db.runInTransaction(async (tx) => {
-    await tx.run('UPDATE productos SET categoria_id = NULL WHERE categoria_id IS NOT NULL')
-    const { changes } = await tx.run('DELETE FROM categorias')
-    await tx.run("DELETE FROM sqlite_sequence WHERE name = 'categorias'")
+    must(await tx.run('UPDATE productos SET categoria_id = NULL WHERE categoria_id IS NOT NULL'))
+    const { changes } = must(await tx.run('DELETE FROM categorias'))
+    must(await tx.run("DELETE FROM sqlite_sequence WHERE name = 'categorias'"))
     return { changes }
   })
 }

@@ -1,6 +1,6 @@
 // Rules of the extras screen: the kinds, the form and its check, the columns
 // a save writes, and the search over name and stored kind.
-import type { ModificadorRow } from '../../bridge/catalogRows'
+import type { ModificadorRow } from '../../bridge/types'
 import { DatabaseService, type DatabaseServiceImpl } from '../../data/DatabaseService'
 import { numberOr } from '../../ui/numbers'
 

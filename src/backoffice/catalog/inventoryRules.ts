@@ -1,6 +1,6 @@
 // Rules of the inventory screen: the stock-controlled products, those at or
 // below their minimum first, and the status badge of this screen.
-import type { ProductoRow } from '../../bridge/catalogRows'
+import type { ProductoRow } from '../../bridge/types'
 import { DatabaseService, type DatabaseServiceImpl } from '../../data/DatabaseService'
 
 export interface InventarioRow extends ProductoRow {

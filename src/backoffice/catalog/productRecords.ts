@@ -1,8 +1,9 @@
 // The products screen's reads and writes. A save writes the product and, when
 // its stock changed, the stock movement in one transaction: both or neither.
-import type { BridgeResult, TransactionContext } from '../../bridge/types'
-import type { CategoriaRow, ProductoRow } from '../../bridge/catalogRows'
+import type { BridgeResult, RunEffect } from '../../bridge/types'
+import type { CategoriaRow, ProductoRow } from '../../bridge/types'
 import { DatabaseService, type DatabaseServiceImpl } from '../../data/DatabaseService'
+import { must, type TransactionAccess } from '../../data/transactionAccess'
 import { resolveImageUrl } from '../../ui/resolveImageUrl'
 import {
   openedStock,
@@ -37,20 +38,8 @@ export async function loadProductosList(db: DatabaseServiceImpl = DatabaseServic
   return { success: true, data: rows }
 }
 
-async function writeMovement(tx: TransactionContext, movement: StockMovement): Promise<void> {
-  await tx.run(
-    `INSERT INTO inventario_movimientos (producto_id, tipo, cantidad, cantidad_anterior, cantidad_nueva, motivo, usuario_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [
-      movement.producto_id,
-      movement.tipo,
-      movement.cantidad,
-      movement.cantidad_anterior,
-      movement.cantidad_nueva,
-      movement.motivo,
-      movement.usuario_id,
-    ],
-  )
+function writeMovement(tx: TransactionAccess, movement: StockMovement): Promise<BridgeResult<RunEffect>> {
+  return tx.insert('inventario_movimientos', { ...movement })
 }
 
 /**
@@ -68,35 +57,22 @@ export function saveProducto(
   const record: Record<string, unknown> = { ...toProductoRecord(form) }
   const newStock = Number(record.stock_actual)
   const stockChanged = newStock !== openedStock(editing)
+  if (stockChanged && usuarioId === null) return Promise.resolve({ success: false, error: NO_SIGNED_IN_USER })
+  const userId = usuarioId ?? 0
   return db.runInTransaction(async (tx) => {
-    const needsUser = (): number => {
-      if (usuarioId === null) throw new Error(NO_SIGNED_IN_USER)
-      return usuarioId
-    }
     if (!editing) {
-      if (stockChanged) needsUser()
-      const keys = Object.keys(record)
-      const inserted = await tx.run(
-        `INSERT INTO productos (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-        keys.map((key) => record[key]),
-      )
-      const id = Number(inserted.lastInsertRowid)
-      const movement = stockMovement(id, 0, newStock, usuarioId ?? 0, 'inicial')
-      if (movement) await writeMovement(tx, movement)
+      const id = Number(must(await tx.insert('productos', record)).lastInsertRowid)
+      const movement = stockMovement(id, 0, newStock, userId, 'inicial')
+      if (movement) must(await writeMovement(tx, movement))
       return id
     }
-    const stored = await tx.get<{ stock_actual: number | null }>('SELECT stock_actual FROM productos WHERE id = ?', [editing.id])
+    const stored = must(await tx.get<{ stock_actual: number | null }>('SELECT stock_actual FROM productos WHERE id = ?', [editing.id]))
     if (!stored) throw new Error(PRODUCT_GONE)
     if (!stockChanged) delete record.stock_actual
-    else needsUser()
-    const keys = Object.keys(record)
-    await tx.run(
-      `UPDATE productos SET ${keys.map((key) => `${key} = ?`).join(', ')}, updated_at = CURRENT_TIMESTAMP WHERE id = ?`,
-      [...keys.map((key) => record[key]), editing.id],
-    )
+    must(await tx.update('productos', editing.id, record))
     if (stockChanged) {
-      const movement = stockMovement(editing.id, Number(stored.stock_actual ?? 0), newStock, usuarioId ?? 0, 'ajuste')
-      if (movement) await writeMovement(tx, movement)
+      const movement = stockMovement(editing.id, Number(stored.stock_actual ?? 0), newStock, userId, 'ajuste')
+      if (movement) must(await writeMovement(tx, movement))
     }
     return editing.id
   })

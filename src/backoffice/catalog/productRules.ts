@@ -1,7 +1,7 @@
 // Rules of the products screen: the form record and its checks, the columns
 // a save writes, the stock status of a card, the list filter, and the stock
 // movement a changed stock leaves behind.
-import type { ProductoRow } from '../../bridge/catalogRows'
+import type { ProductoRow } from '../../bridge/types'
 import { numberOr, parseDecimal } from '../../ui/numbers'
 
 /** A product row as the screen lists it. */

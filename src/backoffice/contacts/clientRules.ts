@@ -1,6 +1,6 @@
 // Rules of the customers screen: the kinds and their badge styles, the form
 // and its check, the nine columns a save writes, and the search.
-import type { ClienteRow } from '../../bridge/catalogRows'
+import type { ClienteRow } from '../../bridge/types'
 import { DatabaseService, type DatabaseServiceImpl } from '../../data/DatabaseService'
 import { numberOr } from '../../ui/numbers'
 

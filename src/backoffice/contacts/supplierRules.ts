@@ -1,7 +1,7 @@
 // Rules of the suppliers screen: the form, its check, the columns a save
 // writes (an edit keeps every column it does not show, `activo` included),
 // and the search.
-import type { ProveedorRow } from '../../bridge/catalogRows'
+import type { ProveedorRow } from '../../bridge/types'
 import { DatabaseService, type DatabaseServiceImpl } from '../../data/DatabaseService'
 
 export interface ProveedorForm {
