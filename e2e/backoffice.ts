@@ -1,7 +1,7 @@
 // Shared steps of the back-office browser specs: a signed-in member of staff
 // of a given role (restored from the remembered user id, as after a reload).
 import type { Page } from '@playwright/test'
-import { expect, openApp, setInitialCredentials, sql } from './fixtures'
+import { expect, openApp, setInitialCredentials, sql, waitForHost } from './fixtures'
 
 /** Adds an active user of `rol`, remembers it as signed in and opens `path`. */
 export async function openAs(page: Page, rol: string, path: string): Promise<number> {
@@ -17,6 +17,7 @@ export async function openAs(page: Page, rol: string, path: string): Promise<num
   const [{ id }] = await sql<{ id: number }[]>(page, 'SELECT id FROM usuarios WHERE usuario = ?', [usuario])
   await page.evaluate((userId) => localStorage.setItem('ql_user_id', String(userId)), id)
   await page.goto(path)
+  await waitForHost(page)
   return id
 }
 
