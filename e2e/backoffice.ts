@@ -6,7 +6,8 @@ import { expect, openApp, setInitialCredentials, sql, waitForHost } from './fixt
 /** Adds an active user of `rol`, remembers it as signed in and opens `path`. */
 export async function openAs(page: Page, rol: string, path: string): Promise<number> {
   await openApp(page, '/login')
-  await setInitialCredentials(page)
+  const configured = await page.evaluate(async () => (await window.hostAPI!.installation!.hasInitialCredentials!()).data)
+  if (!configured) await setInitialCredentials(page)
   const usuario = `e2e-${rol}`
   // the password is never used: the session is restored from the remembered id
   await sql(page, "INSERT INTO usuarios (nombre, usuario, password, rol, activo) VALUES (?, ?, 'sin-uso', ?, 1)", [

@@ -187,3 +187,23 @@ test('the inventory lists the products at or below their minimum first', async (
   await expect(rows.nth(3)).toContainText('Arroz')
   await expect(rows.nth(3)).toContainText('Normal')
 })
+
+test('only the support role empties the products table, after confirming, and ids start again at 1', async ({ page }) => {
+  await openAs(page, 'gerente', '/productos')
+  await expect(page.getByRole('button', { name: 'Nuevo Producto' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Vaciar tabla' })).toHaveCount(0)
+
+  await openAs(page, 'soporte', '/productos')
+  const [{ total }] = await sql<{ total: number }[]>(page, 'SELECT COUNT(*) AS total FROM productos')
+  await page.getByRole('button', { name: 'Vaciar tabla' }).click()
+  const confirm = dialog(page, 'Vaciar tabla')
+  await expect(confirm).toContainText('Esto borrara todos los productos y reiniciara el id.')
+  await confirm.getByRole('button', { name: 'Vaciar tabla' }).click()
+  await expect(page.getByRole('status')).toHaveText(
+    `Tabla productos vaciada correctamente. Registros eliminados: ${total}. El proximo id iniciara en 1.`,
+  )
+  await expect(page.getByText('0 productos registrados')).toBeVisible()
+  await expect(page.getByText('No hay productos')).toBeVisible()
+  await sql(page, "INSERT INTO productos (nombre, precio_venta) VALUES ('Primero', 10)")
+  expect(await sql(page, "SELECT id FROM productos WHERE nombre = 'Primero'")).toEqual([{ id: 1 }])
+})
