@@ -44,7 +44,7 @@ export const routes: RouteRecordRaw[] = [
   screen('categorias', '/categorias', 'Categorías', () => import('../../backoffice/catalog/CategoriasView.vue')),
   screen('extras', '/extras', 'Extras / Modificadores', () => import('../../backoffice/catalog/ExtrasView.vue')),
   screen('proveedores', '/proveedores', 'Proveedores', () => import('../../backoffice/contacts/ProveedoresView.vue')),
-  screen('facturas', '/facturas', 'Facturas', placeholder),
+  screen('facturas', '/facturas', 'Facturas', () => import('../../backoffice/invoices/FacturasView.vue')),
   screen('cotizaciones', '/cotizaciones', 'Cotizaciones', () => import('../../backoffice/quotes/CotizacionesView.vue')),
   screen('caja', '/caja', 'Caja', placeholder),
   screen('inventario', '/inventario', 'Inventario', () => import('../../backoffice/catalog/InventarioView.vue')),
