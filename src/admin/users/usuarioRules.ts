@@ -6,19 +6,19 @@ import type { UsuarioRow } from '../../bridge/types'
 import { BCRYPT_COST } from '../../data/initialCredentials'
 import { findPinMatch, type PinCandidate } from '../../session/pinMatcher'
 
-export type BadgeTone = 'danger' | 'warning' | 'info' | 'success' | 'neutral'
+export type BadgeTone = 'danger' | 'warning' | 'info' | 'success' | 'gray'
 
 export const ROLE_OPTIONS: readonly { value: string; label: string; tone: BadgeTone }[] = Object.freeze([
   { value: 'admin', label: 'Administrador', tone: 'danger' },
   { value: 'supervisor', label: 'Supervisor', tone: 'warning' },
   { value: 'cajero', label: 'Cajero', tone: 'info' },
   { value: 'mesero', label: 'Mesero', tone: 'success' },
-  { value: 'cocina', label: 'Cocina', tone: 'neutral' },
-  { value: 'soporte', label: 'Soporte', tone: 'neutral' },
+  { value: 'cocina', label: 'Cocina', tone: 'gray' },
+  { value: 'soporte', label: 'Soporte', tone: 'gray' },
 ])
 
 export function roleTone(rol: string | null | undefined): BadgeTone {
-  return ROLE_OPTIONS.find((option) => option.value === rol)?.tone ?? 'neutral'
+  return ROLE_OPTIONS.find((option) => option.value === rol)?.tone ?? 'gray'
 }
 
 /** The stored role with its first letter in capitals. */
@@ -74,7 +74,6 @@ export const NAME_REQUIRED = 'Nombre y usuario son requeridos'
 export const PASSWORD_REQUIRED = 'La contraseña es requerida'
 export const PIN_FORMAT = 'El PIN debe tener exactamente 4 dígitos'
 export const PIN_TAKEN = 'El PIN ya está en uso por otro usuario'
-export const USER_NAME_TAKEN = 'Ese nombre de usuario ya existe (también cuenta un usuario eliminado)'
 export const SAVE_FAILED = 'No se pudo guardar el usuario'
 export const ADMIN_UNDELETABLE = 'No puedes eliminar al administrador'
 
@@ -115,10 +114,4 @@ export async function usuarioRecord(
   if (pin) record.pin = await hash(pin)
   else if (isNew) record.pin = ''
   return record
-}
-
-/** The reason a refused save is shown with. */
-export function saveErrorText(engineError: string | undefined): string {
-  if (engineError && /UNIQUE constraint failed: usuarios\.usuario/i.test(engineError)) return USER_NAME_TAKEN
-  return engineError ? `${SAVE_FAILED}: ${engineError}` : SAVE_FAILED
 }

@@ -1,25 +1,16 @@
 // Reading and writing staff accounts for the users screen.
-import type { UsuarioRow } from '../../bridge/types'
+import type { BridgeResult, RunEffect, UsuarioRow } from '../../bridge/types'
 import { DatabaseService } from '../../data/DatabaseService'
-import {
-  ADMIN_UNDELETABLE,
-  PIN_TAKEN,
-  formProblem,
-  isProtectedAdmin,
-  pinTaken,
-  saveErrorText,
-  usuarioRecord,
-  type UsuarioForm,
-} from './usuarioRules'
+import { PIN_TAKEN, pinTaken, usuarioRecord, type UsuarioForm } from './usuarioRules'
 
-export type SaveOutcome = { success: true } | { success: false; error: string }
+export const USER_GONE = 'El usuario ya no existe'
 
-/** The accounts not deleted, by name; null when the read failed. */
-export async function loadUsuarios(): Promise<UsuarioRow[] | null> {
-  const answer = await DatabaseService.getAll<UsuarioRow>('usuarios', { orderBy: 'nombre' })
-  return answer.success ? (answer.data ?? []) : null
+/** The accounts not deleted, by name. */
+export function loadUsuarios(): Promise<BridgeResult<UsuarioRow[]>> {
+  return DatabaseService.getAll<UsuarioRow>('usuarios', { orderBy: 'nombre' })
 }
 
+/** The stored PINs of the active, not deleted accounts other than `exceptId`. */
 async function otherActivePins(exceptId: number | null) {
   const answer = await DatabaseService.query<{ id: number; pin: string }>(
     "SELECT id, pin FROM usuarios WHERE activo = 1 AND deleted_at IS NULL AND pin IS NOT NULL AND pin <> '' AND id IS NOT ?",
@@ -29,29 +20,20 @@ async function otherActivePins(exceptId: number | null) {
   return (answer.data ?? []).map((row) => ({ id: Number(row.id), pin: String(row.pin) }))
 }
 
-/** Creates (`id` null) or updates an account. A refused save answers why. */
-export async function saveUsuario(form: UsuarioForm, id: number | null): Promise<SaveOutcome> {
-  const isNew = id === null
-  const problem = formProblem(form, isNew)
-  if (problem) return { success: false, error: problem }
-  try {
-    if (form.pin && (await pinTaken(form.pin, await otherActivePins(id)))) return { success: false, error: PIN_TAKEN }
-    const record = await usuarioRecord(form, isNew)
-    const answer = isNew ? await DatabaseService.insert('usuarios', record) : await DatabaseService.update('usuarios', id, record)
-    if (!answer.success) return { success: false, error: saveErrorText(answer.error) }
-    if (!isNew && answer.data?.changes === 0) return { success: false, error: saveErrorText('El usuario ya no existe') }
-    return { success: true }
-  } catch (error) {
-    return { success: false, error: saveErrorText(error instanceof Error ? error.message : String(error)) }
-  }
+/**
+ * Creates (`id` null) or updates an account from a form that passed its checks.
+ * A PIN that already signs in another active user is refused; so is whatever
+ * the database refuses (a user name taken, deleted accounts included).
+ */
+export async function saveUsuario(form: UsuarioForm, id: number | null): Promise<BridgeResult<RunEffect>> {
+  if (form.pin && (await pinTaken(form.pin, await otherActivePins(id)))) return { success: false, error: PIN_TAKEN }
+  const record = await usuarioRecord(form, id === null)
+  if (id === null) return DatabaseService.insert('usuarios', record)
+  const answer = await DatabaseService.update('usuarios', id, record)
+  if (answer.success && answer.data?.changes === 0) return { success: false, error: USER_GONE }
+  return answer
 }
 
-export async function deleteUsuario(row: UsuarioRow): Promise<SaveOutcome> {
-  if (isProtectedAdmin(row.rol)) return { success: false, error: ADMIN_UNDELETABLE }
-  try {
-    const answer = await DatabaseService.softDelete('usuarios', row.id)
-    return answer.success ? { success: true } : { success: false, error: answer.error || 'No se pudo eliminar el usuario' }
-  } catch (error) {
-    return { success: false, error: error instanceof Error ? error.message : String(error) }
-  }
+export function deleteUsuario(row: UsuarioRow): Promise<BridgeResult<RunEffect>> {
+  return DatabaseService.softDelete('usuarios', row.id)
 }
