@@ -206,6 +206,7 @@ test('support adds a column, and creates, empties and drops a table of their own
   await structure.getByRole('button', { name: 'Agregar' }).click()
   await expect(page.getByTestId('soporte-success')).toHaveText('Campo agregado correctamente.')
   await expect(page.getByTestId('soporte-estructura')).toContainText('nota_interna')
+  await expect(page.getByTestId('soporte-sql')).toContainText('"nota_interna" TEXT DEFAULT \'de l\'\'casa\'')
   const notes = await sql<{ nota_interna: string }[]>(page, 'SELECT nota_interna FROM categorias')
   expect(notes.length).toBeGreaterThan(0)
   expect(notes.every((note) => note.nota_interna === "de l'casa")).toBe(true)

@@ -165,6 +165,7 @@ describe('structure, new tables, emptying and dropping', () => {
     expect(wb.successMessage.value).toBe('Campo agregado correctamente.')
     expect(wb.columns.value.map((c) => c.name)).toContain('nota')
     expect(wb.rows.value.every((r) => r.nota === "l'ancienne")).toBe(true)
+    expect(wb.selectedEntry.value?.sql).toContain(`"nota" TEXT DEFAULT 'l''ancienne'`)
     expect(wb.newColumn).toEqual({ name: '', type: 'TEXT', default: '' })
   })
 

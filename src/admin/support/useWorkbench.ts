@@ -276,7 +276,8 @@ export function useWorkbench() {
         return
       }
       Object.assign(newColumn, { name: '', type: 'TEXT', default: '' })
-      await loadStructure()
+      // the list holds the creation texts, which now name the new column
+      await loadTables()
       showMessage('success', 'Campo agregado correctamente.')
     } catch (error) {
       showMessage('error', messageOf(error) || 'No se pudo agregar el campo')
