@@ -52,7 +52,7 @@ export const routes: RouteRecordRaw[] = [
   screen('reportes', '/reportes', 'Reportes', placeholder),
   screen('usuarios', '/usuarios', 'Usuarios', () => import('../../admin/users/UsuariosView.vue'), { requiresAdmin: true }),
   screen('configuracion', '/configuracion', 'Configuración', placeholder, { requiresAdmin: true }),
-  screen('comprobantes', '/comprobantes', 'Comprobantes Fiscales', placeholder, { requiresAdmin: true }),
+  screen('comprobantes', '/comprobantes', 'Comprobantes Fiscales', () => import('../../backoffice/vouchers/ComprobantesView.vue'), { requiresAdmin: true }),
   screen('soporte', '/soporte', 'Soporte', () => import('../../admin/support/SoporteView.vue'), { requiresSupport: true }),
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ]
