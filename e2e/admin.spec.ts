@@ -104,6 +104,16 @@ test('an administrator edits a user keeping the credentials, and deletes one aft
   await sql(page, "INSERT INTO usuarios (nombre, usuario, password, pin, rol) VALUES ('Pablo Mesero', 'pablo', 'hash-guardado', '', 'mesero')")
   const [before] = await sql<{ password: string }[]>(page, "SELECT password FROM usuarios WHERE usuario = 'pablo'")
   await page.reload()
+
+  // the seeded administrator's role is none of the six offered, and stays as it is
+  const [seeded] = await sql<{ rol: string; password: string; pin: string }[]>(page, "SELECT rol, password, pin FROM usuarios WHERE usuario = 'admin'")
+  await page.locator('tr[data-usuario="admin"]').getByRole('button', { name: /^Editar/ }).click()
+  await expect(userDialog(page).getByLabel('Rol *')).toHaveValue(seeded.rol)
+  await userDialog(page).getByRole('button', { name: 'Guardar' }).click()
+  await expect(userDialog(page)).toHaveCount(0)
+  const [resaved] = await sql<{ rol: string; password: string; pin: string }[]>(page, "SELECT rol, password, pin FROM usuarios WHERE usuario = 'admin'")
+  expect(resaved).toEqual(seeded)
+
   const pablo = page.locator('tr[data-usuario="pablo"]')
   await expect(pablo.getByTestId('usuario-pin')).toHaveText('-')
   await pablo.getByRole('button', { name: 'Editar Pablo Mesero' }).click()
