@@ -1,8 +1,9 @@
 // The administration screens for people and data, driven as a user would in
 // Chromium: the users screen and the support database workbench.
 import type { Locator, Page } from '@playwright/test'
-import { E2E_CREDENTIALS, expect, openApp, setInitialCredentials, sql, test, waitForHost } from './fixtures'
+import { E2E_CREDENTIALS, expect, openApp, setInitialCredentials, signInAndOpen, sql, test, waitForHost } from './fixtures'
 
+/** Signs in on the sign-in screen, wherever that leads. */
 async function signIn(page: Page, usuario: string, password: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible()
   await page.getByLabel('Usuario', { exact: true }).fill(usuario)
@@ -14,11 +15,8 @@ async function signIn(page: Page, usuario: string, password: string): Promise<vo
 async function startAs(page: Page, usuario: 'admin' | 'soporte', path: string): Promise<void> {
   await openApp(page, '/login')
   await setInitialCredentials(page)
-  await page.reload()
   const password = usuario === 'admin' ? E2E_CREDENTIALS.adminPassword : E2E_CREDENTIALS.supportPassword
-  await signIn(page, usuario, password)
-  await expect(page).toHaveURL((url) => url.pathname === '/')
-  await page.goto(path)
+  await signInAndOpen(page, path, usuario, password)
   await waitForHost(page)
 }
 
