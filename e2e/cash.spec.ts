@@ -204,7 +204,15 @@ test("a second cashier's shift keeps its own figures", async ({ page }) => {
   await movement(page, 'Entrada', '25', '')
   await expect(cashInDrawer(page)).toHaveText('RD$ 300.00')
   await expect(page.getByTestId('caja-total-ventas')).toHaveText('RD$ 75.00')
-  await expect(page.getByRole('list', { name: 'Últimas ventas' }).getByRole('listitem')).toHaveCount(1)
+  const latest = page.getByRole('list', { name: 'Últimas ventas' }).getByRole('listitem')
+  await expect(latest).toHaveCount(1)
+
+  // a click on an invoice reprints it
+  await capturePrints(page)
+  await latest.getByRole('button').click()
+  const [receipt] = await printedPages(page)
+  expect(receipt).toContain('REIMPRESION')
+  expect(receipt).toContain(`FAC-E2E-${invoiceNumber}`)
 
   expect(await sql(page, 'SELECT * FROM caja_turnos WHERE usuario_id = ?', [ana])).toEqual([anaBefore])
 })

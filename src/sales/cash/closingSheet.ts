@@ -2,7 +2,7 @@
 // shift, its sales, its expenses, the cash expected and counted, the verdict
 // and the count by denomination. Built as the print page's body (its classes)
 // and printed through the print service on the default printer.
-import { formatCurrency, formatDate, parseStoredDate } from '../../app/formatters'
+import { formatDate, formatMoney, parseStoredDate } from '../../app/formatters'
 import type { BridgeResult } from '../../bridge/types'
 import { escapeHtml } from '../../printing/escapeHtml'
 import { getDefaultPrinterName, printThermal } from '../../printing/printService'
@@ -45,11 +45,11 @@ function dateAndTime(value: Date): string {
 /** The sheet's body. Every text taken from the data is escaped. */
 export function buildCuadreHtml(input: CuadreInput): string {
   const { summary } = input
-  const money = (amount: number) => escapeHtml(formatCurrency(roundMoney(amount), input.moneda))
+  const money = (amount: number) => escapeHtml(formatMoney(roundMoney(amount), input.moneda))
   const opened = input.shift.apertura_at ? parseStoredDate(input.shift.apertura_at) : null
   const openedText = opened && !Number.isNaN(opened.getTime()) ? dateAndTime(opened) : ''
   const verdict = VERDICT_TEXT[cashVerdict(input.diferencia)]
-  const difference = escapeHtml(signedDifference(input.diferencia, (amount) => formatCurrency(amount, input.moneda)))
+  const difference = escapeHtml(signedDifference(input.diferencia, (amount) => formatMoney(amount, input.moneda)))
   const lines = countLines(input.count)
   const breakdown =
     lines.length === 0

@@ -18,12 +18,6 @@ export const EXPENSE_METHODS: readonly { value: string; text: string }[] = Objec
   { value: 'transferencia', text: 'Transferencia' },
 ])
 
-/** A stored method with its first letter in capitals ("efectivo" gives "Efectivo"). */
-export function methodLabel(method: string | null | undefined): string {
-  const text = String(method ?? '')
-  return text ? text.charAt(0).toUpperCase() + text.slice(1) : ''
-}
-
 /**
  * The amount of a new expense in cents, or null when the form may not be
  * saved: an empty description (`trimmed`: also one of blanks), an empty, zero,
