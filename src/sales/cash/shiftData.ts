@@ -5,6 +5,7 @@ import type { CajaMovimientoTipo, CajaTurnoRow } from '../../bridge/cashRows'
 import type { BridgeResult, SqlRow } from '../../bridge/types'
 import { must, type DataTransactionWork } from '../../data/DatabaseService'
 import type { RecordAccess } from '../../data/recordAccess'
+import type { FacturaRow } from '../invoices/invoiceRecords'
 import {
   buildShiftFigures,
   cashDifference,
@@ -123,6 +124,21 @@ export async function findOpenShiftOf(db: CashReader, usuarioId: number): Promis
     [usuarioId],
   )
   return readOrThrow(found) ?? null
+}
+
+/** The ten latest invoices since the opening, in any state and of any user, newest first; null when the read fails. */
+export async function loadLatestInvoices(db: CashReader, aperturaAt: string | null): Promise<FacturaRow[] | null> {
+  const answer = await db.query<FacturaRow>(
+    `SELECT f.*, c.nombre AS cliente_nombre, c.cedula_rnc AS cliente_rnc, u.nombre AS cajero_nombre
+     FROM facturas f
+     LEFT JOIN clientes c ON c.id = f.cliente_id
+     LEFT JOIN usuarios u ON u.id = f.usuario_id
+     WHERE datetime(f.created_at) >= datetime(?)
+     ORDER BY datetime(f.created_at) DESC, f.id DESC
+     LIMIT 10`,
+    [aperturaAt],
+  )
+  return answer.success ? (answer.data ?? []) : null
 }
 
 // ---- the close ----

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { expectedCash } from '../../../src/sales/cash/cashFigures'
 import {
   closeShift,
+  loadLatestInvoices,
   loadShiftFigures,
   recordExpense,
   recordMovement,
@@ -111,6 +112,25 @@ describe('a shift figures', () => {
 
   it('fails for a shift that does not exist', async () => {
     await expect(loadShiftFigures(s.service, 404)).rejects.toThrow(SHIFT_NOT_FOUND)
+  })
+})
+
+describe('latest invoices of a shift', () => {
+  it('lists voided and credit invoices too, newest first, at most ten, none before the opening', async () => {
+    openShift(s.engine, cajera)
+    addInvoice(s.engine, cajera, { total: 1, created_at: '2026-12-19 11:00:00' })
+    addInvoice(s.engine, otra, { total: 2, estado: 'pendiente', metodo_pago: 'credito', created_at: '2026-12-19 12:01:00' })
+    addInvoice(s.engine, cajera, { total: 3, estado: 'anulada', created_at: '2026-12-19 12:02:00' })
+    for (let minute = 3; minute <= 10; minute += 1) {
+      addInvoice(s.engine, cajera, { total: 10 + minute, created_at: `2026-12-19 12:${String(minute).padStart(2, '0')}:00` })
+    }
+    const latest = await loadLatestInvoices(s.service, '2026-12-19T12:00:00.000Z')
+    expect(latest?.map((factura) => factura.total)).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 3, 2])
+    expect(latest?.[9]).toMatchObject({ estado: 'pendiente', cajero_nombre: expect.stringMatching(/^Cajera /), cliente_nombre: null })
+
+    addInvoice(s.engine, cajera, { total: 30, created_at: '2026-12-19 12:30:00' })
+    const after = await loadLatestInvoices(s.service, '2026-12-19 12:00:00')
+    expect(after?.map((factura) => factura.total)).toEqual([30, 20, 19, 18, 17, 16, 15, 14, 13, 3])
   })
 })
 
