@@ -3,9 +3,10 @@
 // hold and the dining tables. Its arithmetic lives in cartMath; its statements
 // in orderWrites, each action's writes in one transaction.
 import { defineStore } from 'pinia'
-import type { ClienteRow, MesaRow, UsuarioRow } from '../../bridge/types'
+import type { BridgeResult, ClienteRow, MesaRow, UsuarioRow } from '../../bridge/types'
 import { DatabaseService } from '../../data/DatabaseService'
 import { useAuthStore } from '../../session/authStore'
+import { printPreBill } from '../floor/preBill'
 import {
   applyLineDiscount,
   buildFreeSaleLine,
@@ -482,6 +483,26 @@ export const usePosStore = defineStore('pos', {
         console.error('Error liberando mesa:', messageOf(error))
         return { success: false, error: failureText('No se pudo liberar la mesa', error) }
       }
+    },
+
+    /** Prints the active table's pre-bill; the answer of the print. */
+    imprimirCuentaMesa(): Promise<BridgeResult> {
+      const auth = useAuthStore()
+      const totals = totalsOf(this.$state)
+      return printPreBill({
+        mesaActiva: this.mesaActiva,
+        cart: this.cart,
+        subtotal: totals.subtotal,
+        descuentoTotal: totals.descuentoTotal,
+        impuestoTotal: totals.impuestoTotal,
+        propinaTotal: totals.propinaTotal,
+        propinaPorcentaje: this.propinaPorcentaje,
+        total: totals.total,
+        empresaNombre: auth.empresaNombre,
+        userName: auth.userName,
+        impuesto: auth.impuesto,
+        moneda: auth.moneda,
+      })
     },
 
     deseleccionarMesa(): void {

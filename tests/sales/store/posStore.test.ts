@@ -426,3 +426,26 @@ describe('held orders', () => {
     expect(usePosStore().ordenesGuardadas).toEqual([])
   })
 })
+
+describe('pre-bill', () => {
+  beforeEach(signIn)
+
+  it('prints the active table cart with its totals through the host, and refuses without a table', async () => {
+    const pos = usePosStore()
+    pos.addToCart(await addProduct({ nombre: 'Mofongo <b>' }), 2)
+    expect(await pos.imprimirCuentaMesa()).toEqual({ success: false, error: 'No hay mesa activa o está vacía' })
+    await pos.cargarMesas()
+    pos.mesaActiva = pos.mesas[0]
+    pos.setDescuentoGeneral(10)
+    const printed: string[] = []
+    vi.spyOn(host.api.print, 'thermal').mockImplementation(async (html: string) => {
+      printed.push(html)
+      return { success: true }
+    })
+    expect(await pos.imprimirCuentaMesa()).toEqual({ success: true })
+    expect(printed[0]).toContain('PRECUENTA - NO ES FACTURA')
+    expect(printed[0]).toContain('Mofongo &lt;b&gt;')
+    expect(printed[0]).toContain('Descuento:')
+    expect(printed[0]).toContain('<span>TOTAL:</span><span>RD$ 216.00</span>')
+  })
+})
