@@ -166,8 +166,13 @@ export const usePosStore = defineStore('pos', {
       if (!(quantity > 0)) return { success: false, error: QUANTITY_REQUIRED }
       const stock = this.checkStock(product, quantity)
       if (!stock.success) return stock
+      // a line already sent to the kitchen takes no more: the new units must reach the kitchen too
       const index = this.cart.findIndex(
-        (line) => line.producto_id === product.id && sameExtras(line.modificadores, modificadores) && line.notas === notas,
+        (line) =>
+          !line.enviado_cocina &&
+          line.producto_id === product.id &&
+          sameExtras(line.modificadores, modificadores) &&
+          line.notas === notas,
       )
       if (index >= 0) return this.updateQuantity(index, this.cart[index].cantidad + quantity)
       const auth = useAuthStore()

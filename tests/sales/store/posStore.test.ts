@@ -279,13 +279,21 @@ describe('kitchen', () => {
     expect(pos.cart.map((line) => line.estado)).toEqual(['enviado', 'enviado', 'pendiente'])
     expect(await pos.sendToKitchen()).toEqual({ success: false, error: 'No hay productos para enviar a cocina' })
 
-    // a new kitchen line goes alone, into the same order
+    // more of a product already sent is a new line, which goes to the kitchen alone, into the same order
     pos.addToCart(await addProduct({ nombre: 'Tostones' }))
+    expect(pos.addToCart(pos.cart[1].producto)).toEqual({ success: true })
+    expect(pos.cart.map((line) => [line.nombre, line.cantidad])).toEqual([
+      ['Mofongo', 1],
+      ['Sancocho', 1],
+      ['Refresco', 1],
+      ['Tostones', 1],
+      ['Sancocho', 1],
+    ])
     const again = await pos.sendToKitchen()
     expect(again.success).toBe(true)
     expect(await count('ordenes')).toBe(1)
-    expect(await count('orden_detalle')).toBe(4)
-    expect(await count('comanda_detalle')).toBe(3)
+    expect(await count('orden_detalle')).toBe(5)
+    expect(await count('comanda_detalle')).toBe(4)
   })
 
   it('a failing kitchen line leaves nothing: no order, no kitchen order, no marks', async () => {
