@@ -256,7 +256,8 @@ export const usePosStore = defineStore('pos', {
     },
 
     setDescuentoMonto(monto: number): void {
-      this.descuentoMonto = Math.max(0, num(monto))
+      // at most the subtotal of the moment, so adding lines later does not widen it
+      this.descuentoMonto = Math.min(Math.max(0, num(monto)), Math.max(0, totalsOf(this.$state).subtotal))
       this.descuentoGeneral = 0
     },
 
