@@ -4,7 +4,7 @@
 // page closed in the middle of a payment keeps the whole sale or nothing.
 import bcrypt from 'bcryptjs'
 import type { Page } from '@playwright/test'
-import { expect, openApp, setInitialCredentials, sql, test, waitForHost } from './fixtures'
+import { expect, openApp, setInitialCredentials, signInAndOpen, sql, test, waitForHost } from './fixtures'
 import { capturePrints, printedPages } from './printCapture'
 
 const CASHIER = { usuario: 'caja-pago', password: 'clave-caja-pago-e2e' }
@@ -35,12 +35,7 @@ async function prepare(page: Page): Promise<number> {
 }
 
 async function signInAsCashier(page: Page): Promise<void> {
-  await page.goto('/login')
-  await page.getByLabel('Usuario', { exact: true }).fill(CASHIER.usuario)
-  await page.getByLabel('Contrasena', { exact: true }).fill(CASHIER.password)
-  await page.getByRole('button', { name: 'Iniciar Sesion' }).click()
-  await expect(page).not.toHaveURL(/\/login/)
-  await page.goto('/pos')
+  await signInAndOpen(page, '/pos', CASHIER.usuario, CASHIER.password)
   await expect(page.getByTestId('product-card').first()).toBeVisible()
 }
 
