@@ -175,3 +175,19 @@ describe('a failed sale', () => {
     expect(dialog.emitted('update:modelValue')).toBeUndefined()
   })
 })
+
+describe('printing the receipt', () => {
+  it('reports a print window that cannot be had, keeps the sale and closes the dialog', async () => {
+    const dialog = await openDialog()
+    button('Monto exacto').click()
+    await flushPromises()
+    button('Completar Pago').click()
+    await vi.waitFor(() => expect(text('invoice-number')).toMatch(/^FAC-/))
+    host.controls.printWindowsAvailable = false
+    button('Imprimir').click()
+    await vi.waitFor(() => expect(alerts).toEqual(['No se pudo imprimir el ticket: No se pudo abrir la ventana de impresion']))
+    await vi.waitFor(() => expect(dialog.emitted('complete')).toHaveLength(1), { timeout: 2000 })
+    expect(dialog.emitted('update:modelValue')).toEqual([[false]])
+    expect(scalar('SELECT COUNT(*) FROM facturas')).toBe(1)
+  })
+})
