@@ -51,7 +51,7 @@ export const routes: RouteRecordRaw[] = [
   screen('caja', '/caja', 'Caja', () => import('../../sales/cash/CajaView.vue')),
   screen('inventario', '/inventario', 'Inventario', () => import('../../backoffice/catalog/InventarioView.vue')),
   screen('gastos', '/gastos', 'Gastos', () => import('../../sales/cash/GastosView.vue')),
-  screen('reportes', '/reportes', 'Reportes', placeholder),
+  screen('reportes', '/reportes', 'Reportes', () => import('../../backoffice/reports/ReportesView.vue')),
   screen('usuarios', '/usuarios', 'Usuarios', () => import('../../admin/users/UsuariosView.vue'), { requiresAdmin: true }),
   screen('configuracion', '/configuracion', 'Configuración', placeholder, { requiresAdmin: true }),
   screen('comprobantes', '/comprobantes', 'Comprobantes Fiscales', () => import('../../backoffice/vouchers/ComprobantesView.vue'), { requiresAdmin: true }),

@@ -30,8 +30,12 @@ export interface CuadreInput {
   empresaNombre: string
   userName: string
   moneda: string
-  /** The time of printing; also the close time the sheet states. */
+  /** The time of printing; also the close time the sheet states unless `cierre` is given. */
   now: Date
+  /** The stored close time (a reprint); null for a shift still open. */
+  cierre?: Date | null
+  /** A reprint of a shift whose drawer was never counted: no count, verdict or breakdown. */
+  uncounted?: boolean
 }
 
 function row(left: string, right: string, classes = 'row'): string {
@@ -77,7 +81,7 @@ export function buildCuadreHtml(input: CuadreInput): string {
     row('Turno:', `<span class="bold">#${escapeHtml(input.shift.id)}</span>`),
     row('Cajero:', `<span class="bold">${escapeHtml(input.userName)}</span>`),
     row('Apertura:', openedText),
-    row('Cierre:', dateAndTime(input.now)),
+    input.cierre === null ? '' : row('Cierre:', dateAndTime(input.cierre ?? input.now)),
     '<div class="line"></div>',
     '<div class="center bold">VENTAS DEL TURNO</div>',
     row('Facturas', escapeHtml(summary.cantidad_facturas)),
@@ -97,12 +101,16 @@ export function buildCuadreHtml(input: CuadreInput): string {
     row('Retiros', `-${money(summary.retiros)}`),
     '<div class="line"></div>',
     row('Esperado', money(summary.efectivo_esperado), 'row bold'),
-    row('Contado', money(input.contado), 'row bold'),
-    '<div class="double-line"></div>',
-    row(verdict, difference, 'row total-row'),
-    '<div class="line"></div>',
-    '<div class="center bold">DESGLOSE DEL CONTEO</div>',
-    breakdown,
+    ...(input.uncounted
+      ? []
+      : [
+          row('Contado', money(input.contado), 'row bold'),
+          '<div class="double-line"></div>',
+          row(verdict, difference, 'row total-row'),
+          '<div class="line"></div>',
+          '<div class="center bold">DESGLOSE DEL CONTEO</div>',
+          breakdown,
+        ]),
     notes,
     '<div class="double-line"></div>',
     row('Impreso', escapeHtml(formatDate(input.now, 'datetime')), 'row small'),

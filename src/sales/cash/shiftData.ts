@@ -46,6 +46,14 @@ WHERE estado = 'pagada'
   AND datetime(created_at) >= datetime(?)
   AND datetime(created_at) <= datetime(?)`
 
+/**
+ * The same window as a condition inside a query whose shift is `t` and whose
+ * invoice is `f` (the reports list every shift of a range with its sales).
+ */
+export const SHIFT_SALES_CONDITION = `f.estado = 'pagada'
+  AND datetime(f.created_at) >= datetime(t.apertura_at)
+  AND datetime(f.created_at) <= COALESCE(datetime(t.cierre_at), datetime('now'))`
+
 /** The shift's expenses: all of them, and those paid in cash (an expense without a method was paid in cash). */
 export const SHIFT_EXPENSES_SQL = `SELECT
   COALESCE(SUM(monto), 0) AS gastos,
