@@ -2,6 +2,12 @@
 // each invoice's state badge.
 import { formatCurrency } from '../../app/formatters'
 import type { FacturaRow } from '../invoices/invoiceRecords'
+import type { TicketData } from '../receipt/ticketTypes'
+
+/** The screen's receipt component, or anything that prints a receipt record. */
+export interface ReceiptPrinter {
+  print(ticket: TicketData, reimpresion?: boolean): Promise<unknown>
+}
 
 export interface InvoicesSummary {
   count: number
