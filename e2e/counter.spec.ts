@@ -3,7 +3,7 @@
 // sends it to the kitchen; the grid search; the layout at three widths.
 import bcrypt from 'bcryptjs'
 import type { Locator, Page } from '@playwright/test'
-import { expect, openApp, setInitialCredentials, sql, test } from './fixtures'
+import { expect, openApp, setInitialCredentials, signInAndOpen, sql, test } from './fixtures'
 
 const CASHIER = { usuario: 'caja1', password: 'clave-caja-e2e' }
 
@@ -39,12 +39,7 @@ async function prepare(page: Page): Promise<Catalogue> {
 }
 
 async function signInAsCashier(page: Page): Promise<void> {
-  await page.goto('/login')
-  await page.getByLabel('Usuario', { exact: true }).fill(CASHIER.usuario)
-  await page.getByLabel('Contrasena', { exact: true }).fill(CASHIER.password)
-  await page.getByRole('button', { name: 'Iniciar Sesion' }).click()
-  await expect(page).not.toHaveURL(/\/login/)
-  await page.goto('/pos')
+  await signInAndOpen(page, '/pos', CASHIER.usuario, CASHIER.password)
   await expect(page.getByTestId('product-card').first()).toBeVisible()
 }
 
