@@ -113,6 +113,18 @@ test('a table gets products on the floor screen and its order is continued at th
   await expect(cart.getByTestId('cart-line')).toHaveCount(2)
   await expect(cart).toContainText('Mesa 1')
 
+  // charged at the point of sale: the order closes, the table is free again and the cart empty
+  await page.getByTestId('checkout').click()
+  const payment = page.getByRole('dialog', { name: 'Cobrar Orden' })
+  await payment.getByRole('button', { name: 'Monto exacto' }).click()
+  await payment.getByRole('button', { name: 'Completar Pago' }).click()
+  await page.getByRole('dialog', { name: 'Pago Completado' }).getByRole('button', { name: 'Nueva Venta' }).click()
+  await expect(page.getByTestId('cart-line')).toHaveCount(0)
+  const [paid] = await sql<{ estado: string; orden_actual_id: number | null }[]>(page, "SELECT estado, orden_actual_id FROM mesas WHERE numero = '1'")
+  expect(paid).toEqual({ estado: 'disponible', orden_actual_id: null })
+  const [invoice] = await sql<{ total: number; estado: string }[]>(page, 'SELECT total, estado FROM facturas')
+  expect(invoice.estado).toBe('pagada')
+
   // another table, emptied from the floor screen
   await page.goto('/mesas')
   await page.getByTestId('mesa-2').click()
@@ -124,7 +136,7 @@ test('a table gets products on the floor screen and its order is continued at th
   await dialog(page, 'Vaciar mesa').getByRole('button', { name: 'Vaciar mesa' }).click()
   await expect(page.getByTestId('mesa-2').getByTestId('mesa-estado')).toHaveText('Disponible')
   const states = await sql<{ estado: string }[]>(page, 'SELECT estado FROM ordenes ORDER BY id')
-  expect(states.map((s) => s.estado)).toEqual(['abierta', 'cancelada'])
+  expect(states.map((s) => s.estado)).toEqual(['cerrada', 'cancelada'])
   expect(alerts).toEqual([])
 })
 
