@@ -3,15 +3,13 @@ import type { Platform } from '../types'
 import { createOpfsFiles } from './appFiles'
 import { createWebHaptics, createWebLifecycle, createWebStatusBar } from './deviceServices'
 import { createFetchHttpClient } from '../shared/fetchHttpClient'
+import { RNC_PROXY_PATH } from '../shared/rncAddress.mjs'
 import { createWebPhotoPicker } from './photoPicker'
 import { createWebPreferences } from './preferences'
 import { createFramePrintWindows } from './printWindows'
 import { createWebSecretBox } from './secretKey'
 import { createWebShareSheet } from './shareSheet'
 import { createWebSqliteService, startSqliteWorker } from './sqlite'
-
-/** Same-origin path under which the local server reaches the tax authority's site. */
-export const RNC_PROXY_PATH = '/rnc'
 
 export function createWebPlatform(): Platform {
   return {
