@@ -6,6 +6,8 @@ import type { Preferences } from '../platform/types'
 
 export const INITIAL_CREDENTIALS_KEY = 'ql_initial_credentials'
 export const BCRYPT_COST = 10
+/** A sign-in PIN: exactly four digits. */
+export const PIN_PATTERN = /^\d{4}$/
 
 export interface InitialCredentials {
   adminPasswordHash: string

@@ -4,7 +4,7 @@ import bcrypt from 'bcryptjs'
 import { defineStore } from 'pinia'
 import type { EmpresaRow, HostApi, UsuarioRow } from '../bridge/types'
 import { DatabaseService } from '../data/DatabaseService'
-import { BCRYPT_COST, isBcryptHash } from '../data/initialCredentials'
+import { BCRYPT_COST, isBcryptHash, PIN_PATTERN } from '../data/initialCredentials'
 import { ADMIN_ROLES, homeRouteOf, roleAllowsPath, roleHasPermission } from '../app/router/roles'
 import { findPinMatch } from './pinMatcher'
 
@@ -15,7 +15,6 @@ export const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos'
 export const WRONG_PIN = 'PIN incorrecto'
 export const LOGIN_FAILED = 'Error al iniciar sesión'
 
-const PIN = /^\d{4}$/
 
 /** The open cash shift: its `caja_turnos` row, or the record kept right after opening it. */
 export interface OpenShift {
@@ -156,7 +155,7 @@ export const useAuthStore = defineStore('auth', {
           "SELECT * FROM usuarios WHERE activo = 1 AND deleted_at IS NULL AND pin IS NOT NULL AND pin <> '' ORDER BY id ASC",
         )
         const rows = found.success ? (found.data ?? []) : []
-        const match = PIN.test(pin)
+        const match = PIN_PATTERN.test(pin)
           ? await findPinMatch(pin, rows.map((row) => ({ id: row.id, pin: String(row.pin) })))
           : null
         const row = match ? rows.find((candidate) => candidate.id === match.id) : undefined
