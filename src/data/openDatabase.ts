@@ -5,15 +5,22 @@ import type { SqliteConnection, SqliteService } from '../platform/types'
 import { coreTables, tableSchemas } from './tableSchemas'
 import { seedDefaultData } from './seed'
 import type { InitialCredentials } from './initialCredentials'
+import { HOST_LOG_TAG } from './hostLogTag'
 
 export const DATABASE_NAME = 'quelmar'
 export const DATABASE_VERSION = 1
-export const HOST_LOG_TAG = '[PhoneHost]'
+export { HOST_LOG_TAG }
+
+/** Shown when the write-ahead log could not be turned on. */
+export const JOURNAL_MODE_WARNING =
+  'La base de datos no pudo activar su registro de escritura (WAL). Las ventas se guardan, pero el dispositivo puede ir más lento; avise a soporte.'
 
 export interface OpenDatabaseOptions {
   sqlite: SqliteService
   /** Read at every open, so credentials stored by the first-start form are used at once. */
   readCredentials: () => Promise<InitialCredentials | null>
+  /** Told about a storage condition that does not stop the app but must be seen (a text for the screen). */
+  warn?: (message: string) => void
 }
 
 async function connect(sqlite: SqliteService): Promise<SqliteConnection> {
@@ -28,8 +35,13 @@ export async function initDatabase(options: OpenDatabaseOptions): Promise<Sqlite
   try {
     connection = await connect(options.sqlite)
     await connection.open()
-    // Run as statements: `journal_mode` answers a row, `foreign_keys = ON` answers none.
-    await connection.run('PRAGMA journal_mode = WAL')
+    // `journal_mode` answers the mode now in effect, which the engine may have refused to change
+    const [journal] = await connection.query('PRAGMA journal_mode = WAL')
+    const mode = String(Object.values(journal ?? {})[0] ?? '').toLowerCase()
+    if (mode !== 'wal') {
+      console.error(`${HOST_LOG_TAG} Journal mode is "${mode}", not WAL`)
+      options.warn?.(JOURNAL_MODE_WARNING)
+    }
     await connection.run('PRAGMA foreign_keys = ON')
     for (const table of coreTables) {
       const text = tableSchemas[table]

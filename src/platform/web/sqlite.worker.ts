@@ -3,6 +3,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { EngineDatabase, errorMessage } from '../sqliteEngine'
+import { createRequestQueue } from './requestQueue'
 import { STORAGE_UNAVAILABLE, type SqliteAnswer, type SqliteRequest } from './sqliteProtocol'
 
 declare const self: DedicatedWorkerGlobalScope
@@ -110,22 +111,35 @@ async function handle(request: SqliteRequest): Promise<unknown> {
   }
 }
 
-let queue: Promise<void> = Promise.resolve()
+function failureAnswer(id: number, error: unknown): SqliteAnswer {
+  return {
+    id,
+    ok: false,
+    error: errorMessage(error),
+    ...(error instanceof StorageUnavailableError ? { code: STORAGE_UNAVAILABLE } : {}),
+  }
+}
+
+async function answerRequest(request: SqliteRequest): Promise<void> {
+  let answer: SqliteAnswer
+  try {
+    answer = { id: request.id, ok: true, result: await handle(request) }
+  } catch (error) {
+    answer = failureAnswer(request.id, error)
+  }
+  try {
+    self.postMessage(answer)
+  } catch (error) {
+    // an answer that cannot be posted (a value the browser cannot copy) still answers
+    self.postMessage(failureAnswer(request.id, error))
+  }
+}
+
+const enqueue = createRequestQueue(answerRequest, (error, request) => {
+  console.error('[DB:worker]', errorMessage(error))
+  self.postMessage(failureAnswer(request.id, error))
+})
 
 self.onmessage = (event: MessageEvent<SqliteRequest>) => {
-  const request = event.data
-  queue = queue.then(async () => {
-    let answer: SqliteAnswer
-    try {
-      answer = { id: request.id, ok: true, result: await handle(request) }
-    } catch (error) {
-      answer = {
-        id: request.id,
-        ok: false,
-        error: errorMessage(error),
-        ...(error instanceof StorageUnavailableError ? { code: STORAGE_UNAVAILABLE } : {}),
-      }
-    }
-    self.postMessage(answer)
-  })
+  void enqueue(event.data)
 }
