@@ -16,8 +16,10 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: new URL('./web/index.html', import.meta.url).pathname,
-        // bare page that only opens the database, for the start-up benchmark
-        benchOpen: new URL('./web/bench/open-database.html', import.meta.url).pathname,
+        // bare page that only opens the database, for the start-up benchmark; never in the app's build
+        ...(process.env.QUELMAR_BENCH_BUILD === '1'
+          ? { benchOpen: new URL('./web/bench/open-database.html', import.meta.url).pathname }
+          : {}),
       },
     },
   },

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { createAppServer } from './appServer.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const dist = path.resolve(here, '..', 'dist')
+// QUELMAR_DIST: another build folder (the benchmarks' build)
+const dist = path.resolve(here, '..', process.env.QUELMAR_DIST || 'dist')
 const port = Number(process.env.PORT || 4173)
 const host = '127.0.0.1'
 // the tax authority's site; an installation setting

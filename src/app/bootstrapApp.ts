@@ -15,22 +15,30 @@ declare module 'vue' {
   }
 }
 
-/** Mounts the app whatever happens to the host; answers the host's start failure, if any. */
+/**
+ * Mounts the app once the host has started, whatever happens to it; answers the
+ * host's start failure, if any. The host installs hostAPI at once, so the app is
+ * made meanwhile: the router's first navigation (its guard, the first screen's
+ * code) runs while the database opens.
+ */
 export async function bootstrapApp(platform: Platform, mountPoint: string | Element = '#app'): Promise<unknown> {
-  let hostError: unknown = null
-  try {
-    await initPhoneHost(platform)
-    console.log('[Main] Puente del host iniciado')
-  } catch (error) {
-    hostError = error
-    console.error('[Main] Error al iniciar el puente del host:', error instanceof Error ? error.message : error)
-  }
+  const hostStarted = initPhoneHost(platform).then(
+    () => {
+      console.log('[Main] Puente del host iniciado')
+      return null
+    },
+    (error: unknown) => {
+      console.error('[Main] Error al iniciar el puente del host:', error instanceof Error ? error.message : error)
+      return error
+    },
+  )
   const app = createApp(App)
   app.use(createPinia())
   app.use(createAppRouter())
   app.directive('focus', focusDirective)
   app.config.globalProperties.$formatCurrency = formatCurrency
   app.config.globalProperties.$formatDate = formatDate
+  const hostError = await hostStarted
   app.mount(mountPoint)
   performance.mark('quelmar:ready')
   return hostError

@@ -6,8 +6,9 @@ import { coreTables, tableSchemas } from './tableSchemas'
 import { seedDefaultData } from './seed'
 import type { InitialCredentials } from './initialCredentials'
 import { HOST_LOG_TAG } from './hostLogTag'
+import { DATABASE_NAME } from './databaseName'
 
-export const DATABASE_NAME = 'quelmar'
+export { DATABASE_NAME }
 export const DATABASE_VERSION = 1
 export { HOST_LOG_TAG }
 

@@ -1,10 +1,10 @@
 // Session store: who is signed in, the company record with the display settings
 // derived from it, and the open cash shift.
-import bcrypt from 'bcryptjs'
 import { defineStore } from 'pinia'
 import type { EmpresaRow, HostApi, UsuarioRow } from '../bridge/types'
 import { DatabaseService } from '../data/DatabaseService'
-import { BCRYPT_COST, isBcryptHash, PIN_PATTERN } from '../data/initialCredentials'
+import { BCRYPT_COST, isBcryptHash, PIN_PATTERN } from '../data/credentialRules'
+import { loadBcrypt } from './bcryptLoader'
 import { ADMIN_ROLES, homeRouteOf, roleAllowsPath, roleHasPermission } from '../app/router/roles'
 import { findPinMatch } from './pinMatcher'
 
@@ -60,13 +60,13 @@ function messageOf(error: unknown): string {
 /** Compares a typed secret with the stored one: by bcrypt for a hash, as text otherwise. */
 async function matchesStored(typed: string, stored: string | null | undefined): Promise<boolean> {
   if (!typed || !stored) return false
-  return isBcryptHash(stored) ? bcrypt.compare(typed, stored) : typed === stored
+  return isBcryptHash(stored) ? (await loadBcrypt()).compare(typed, stored) : typed === stored
 }
 
 /** Replaces a plain-text credential of an older database by its hash; a failure leaves the old value. */
 async function upgradeCredential(column: 'password' | 'pin', id: number, plain: string): Promise<string | null> {
   try {
-    const hash = await bcrypt.hash(plain, BCRYPT_COST)
+    const hash = await (await loadBcrypt()).hash(plain, BCRYPT_COST)
     const written = await DatabaseService.run(`UPDATE usuarios SET ${column} = ? WHERE id = ?`, [hash, id])
     return written.success ? hash : null
   } catch {

@@ -3,8 +3,8 @@
 // the bcrypt comparisons run side by side in a small pool of module workers, so
 // a staff of twenty costs about as much as three single comparisons. Where no
 // `Worker` exists (Node, tests) the comparisons run here, one after another.
-import bcrypt from 'bcryptjs'
-import { isBcryptHash } from '../data/initialCredentials'
+import { isBcryptHash } from '../data/credentialRules'
+import { loadBcrypt } from './bcryptLoader'
 import type { PinCompareAnswer, PinCompareRequest } from './pinCompare.worker'
 
 export interface PinCandidate {
@@ -139,7 +139,9 @@ class ComparePool {
     for (const slot of this.workers.splice(0)) slot.worker.terminate()
     for (const job of pending) {
       if (!job) continue
-      bcrypt.compare(job.plain, job.hash).then(job.settle, job.fail)
+      loadBcrypt()
+        .then((bcrypt) => bcrypt.compare(job.plain, job.hash))
+        .then(job.settle, job.fail)
     }
   }
 }
@@ -152,6 +154,7 @@ export function preparePinMatcher(): void {
 }
 
 async function firstMatchInThread(plain: string, hashes: readonly string[]): Promise<number> {
+  const bcrypt = await loadBcrypt()
   for (let index = 0; index < hashes.length; index++) {
     if (await bcrypt.compare(plain, hashes[index])) return index
   }

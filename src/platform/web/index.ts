@@ -9,11 +9,18 @@ import { createWebPreferences } from './preferences'
 import { createFramePrintWindows } from './printWindows'
 import { createWebSecretBox } from './secretKey'
 import { createWebShareSheet } from './shareSheet'
-import { createWebSqliteService, startSqliteWorker } from './sqlite'
+import { createWebSqliteService, startSqliteWorker, type SqliteWorkerChannel } from './sqlite'
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** The database worker, when the page started it already. */
+  sqliteChannel?: SqliteWorkerChannel
+  /** Shows a lasting storage warning above the app. */
+  showStorageWarning?: (message: string) => void
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
-    sqlite: createWebSqliteService(startSqliteWorker()),
+    sqlite: createWebSqliteService(options.sqliteChannel ?? startSqliteWorker()),
     files: createOpfsFiles(),
     preferences: createWebPreferences(),
     photos: createWebPhotoPicker(),
@@ -28,5 +35,6 @@ export function createWebPlatform(): Platform {
     settings: { rncPageBaseUrl: `${window.location.origin}${RNC_PROXY_PATH}` },
     reload: () => window.location.reload(),
     document,
+    showStorageWarning: options.showStorageWarning,
   }
 }
