@@ -74,7 +74,16 @@ async function wrongPinMedian(page) {
   return median(times)
 }
 
-export async function run({ page }) {
+export async function run({ openProfile }) {
+  const profile = await openProfile()
+  try {
+    return await measure(profile.page)
+  } finally {
+    await profile.close()
+  }
+}
+
+async function measure(page) {
   await page.goto('/login')
   await waitForHost(page)
   await page.evaluate(async (input) => {

@@ -16,10 +16,11 @@ declare module 'vue' {
 }
 
 /**
- * Mounts the app once the host has started, whatever happens to it; answers the
- * host's start failure, if any. The host installs hostAPI at once, so the app is
- * made meanwhile: the router's first navigation (its guard, the first screen's
- * code) runs while the database opens.
+ * Starts the host and mounts the app; answers once the host has started,
+ * whatever happens to it, with the host's start failure, if any. The host
+ * installs hostAPI at once, so the app is made and mounted meanwhile: the first
+ * navigation, the first screen's code and its first layout run while the
+ * database opens, and whatever the screens ask of the database waits for it.
  */
 export async function bootstrapApp(platform: Platform, mountPoint: string | Element = '#app'): Promise<unknown> {
   const hostStarted = initPhoneHost(platform).then(
@@ -38,8 +39,8 @@ export async function bootstrapApp(platform: Platform, mountPoint: string | Elem
   app.directive('focus', focusDirective)
   app.config.globalProperties.$formatCurrency = formatCurrency
   app.config.globalProperties.$formatDate = formatDate
-  const hostError = await hostStarted
   app.mount(mountPoint)
+  const hostError = await hostStarted
   performance.mark('quelmar:ready')
   return hostError
 }

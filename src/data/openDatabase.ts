@@ -32,6 +32,10 @@ async function connect(sqlite: SqliteService): Promise<SqliteConnection> {
 }
 
 export async function initDatabase(options: OpenDatabaseOptions): Promise<SqliteConnection> {
+  // read while the schema is made (the preferences store opens meanwhile); used only by the seed
+  const credentialsRead = Promise.resolve()
+    .then(() => options.readCredentials())
+    .catch(() => null)
   let connection: SqliteConnection
   try {
     connection = await connect(options.sqlite)
@@ -44,21 +48,14 @@ export async function initDatabase(options: OpenDatabaseOptions): Promise<Sqlite
       options.warn?.(JOURNAL_MODE_WARNING)
     }
     await connection.run('PRAGMA foreign_keys = ON')
-    for (const table of coreTables) {
-      const text = tableSchemas[table]
-      if (!text) continue
-      await connection.execute(text)
-    }
+    // every creation text in table order, handed over as one batch (the first failure ends it)
+    const creation = coreTables.map((table) => tableSchemas[table]).filter((text): text is string => Boolean(text))
+    await connection.execute(creation.join('\n;\n'))
   } catch (error) {
     console.error(`${HOST_LOG_TAG} Database init error:`, error instanceof Error ? error.message : error)
     throw error
   }
-  let credentials: InitialCredentials | null
-  try {
-    credentials = await options.readCredentials()
-  } catch {
-    credentials = null
-  }
+  const credentials: InitialCredentials | null = await credentialsRead
   await seedDefaultData(connection, credentials)
   console.log(`${HOST_LOG_TAG} Database initialized successfully`)
   return connection
