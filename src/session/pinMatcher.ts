@@ -150,7 +150,8 @@ const pool = new ComparePool()
 
 /** Starts the comparison workers early (when the PIN keypad is shown, and at each digit). */
 export function preparePinMatcher(): void {
-  pool.warm()
+  if (pool.usable) pool.warm()
+  else void loadBcrypt().catch(() => undefined)
 }
 
 async function firstMatchInThread(plain: string, hashes: readonly string[]): Promise<number> {
