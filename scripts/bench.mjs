@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app with its benchmark pages (into dist-bench/,
 // never into the app's build), serves it, and runs every bench/*.mjs in
-// headless Chromium; each prints its figures and ratios. Every page runs in a
+// headless Chromium; each prints its figures and ratios. A bench's `run` gets
+// `page` (on a profile of its own), `openProfile()` and `baseUrl`. Every page runs in a
 // persistent browser profile, as on a device: an incognito-style context keeps
 // the origin's storage in a slower store and would skew the figures.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
@@ -57,12 +58,16 @@ try {
   for (const name of benches) {
     const { run: runBench } = await import(path.join(root, 'bench', name))
     console.log(`\n== ${name.replace(/\.mjs$/, '')} ==`)
+    // a bench may use the page it is given, or open profiles of its own
+    const profile = await openProfile()
     try {
-      const lines = await runBench({ openProfile, baseUrl })
+      const lines = await runBench({ page: profile.page, openProfile, baseUrl })
       for (const line of lines) console.log(line)
     } catch (error) {
       status = 1
       console.error(error)
+    } finally {
+      await profile.close()
     }
   }
 } finally {
