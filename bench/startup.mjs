@@ -2,7 +2,7 @@
 // screen's first field takes input) against a bare page that opens the same
 // database; 1,000 single-statement inserts through hostAPI against the same
 // inserts in one transaction inside the worker.
-const ROUNDS = 7
+const ROUNDS = 9
 const INSERTS = 1000
 const STARTUP_GOAL = 1.1
 
@@ -22,17 +22,34 @@ async function timeToMark(openProfile, path, mark) {
 export async function run({ openProfile }) {
   const app = []
   const bare = []
-  for (let i = 0; i < ROUNDS; i++) {
+  const measureApp = async () => {
     const a = await timeToMark(openProfile, '/', 'quelmar:sign-in-ready')
-    app.push(a.ms)
     await a.close()
+    return a.ms
+  }
+  const measureBare = async () => {
     const b = await timeToMark(openProfile, '/bench/open-database.html', 'quelmar:db-open')
-    bare.push(b.ms)
     await b.close()
+    return b.ms
+  }
+  // a first pair warms the server and the disk and is not counted
+  await measureApp()
+  await measureBare()
+  // measured in pairs, one right after the other, each pair starting with the other page;
+  // the ratio is the median of the pairs' ratios, so that a busy moment of the machine
+  // weighs on both pages of a pair alike
+  for (let i = 0; i < ROUNDS; i++) {
+    if (i % 2 === 0) {
+      app.push(await measureApp())
+      bare.push(await measureBare())
+    } else {
+      bare.push(await measureBare())
+      app.push(await measureApp())
+    }
   }
   const appMs = median(app)
   const bareMs = median(bare)
-  const ratio = appMs / bareMs
+  const ratio = median(app.map((ms, i) => ms / bare[i]))
 
   const appRun = await timeToMark(openProfile, '/', 'quelmar:sign-in-ready')
   const single = await appRun.page.evaluate(async (count) => {
@@ -60,7 +77,7 @@ export async function run({ openProfile }) {
   return [
     `arranque en frío hasta el primer campo de la pantalla de acceso: ${appMs.toFixed(0)} ms (mediana de ${ROUNDS}; ${app.map((v) => v.toFixed(0)).join(', ')})`,
     `página mínima que abre la misma base: ${bareMs.toFixed(0)} ms (mediana de ${ROUNDS}; ${bare.map((v) => v.toFixed(0)).join(', ')})`,
-    `proporción app / página mínima: ${ratio.toFixed(2)} (objetivo ≤ ${STARTUP_GOAL.toFixed(2)}: ${ratio <= STARTUP_GOAL ? 'cumple' : 'NO cumple'})`,
+    `proporción app / página mínima (mediana de las ${ROUNDS} parejas): ${ratio.toFixed(2)} (objetivo ≤ ${STARTUP_GOAL.toFixed(2)}: ${ratio <= STARTUP_GOAL ? 'cumple' : 'NO cumple'})`,
     `${INSERTS} inserciones con hostAPI.db.run: ${single.toFixed(0)} ms (${(single / INSERTS).toFixed(2)} ms cada una)`,
     `${INSERTS} inserciones en una transacción dentro del worker: ${batched.toFixed(1)} ms`,
     `proporción: ${(single / batched).toFixed(1)}`,

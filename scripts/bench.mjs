@@ -54,7 +54,11 @@ async function openProfile() {
 
 let status = 0
 try {
-  const benches = readdirSync(path.join(root, 'bench')).filter((name) => name.endsWith('.mjs')).sort()
+  // `npm run bench -- startup pinLogin` runs only those
+  const only = process.argv.slice(2)
+  const benches = readdirSync(path.join(root, 'bench'))
+    .filter((name) => name.endsWith('.mjs') && (only.length === 0 || only.includes(name.replace(/\.mjs$/, ''))))
+    .sort()
   for (const name of benches) {
     const { run: runBench } = await import(path.join(root, 'bench', name))
     console.log(`\n== ${name.replace(/\.mjs$/, '')} ==`)
