@@ -35,7 +35,7 @@ export const routes: RouteRecordRaw[] = [
     meta: { requiresAuth: false, layout: 'empty' },
   },
   screen('apertura-caja', '/apertura-caja', 'Apertura de Caja', placeholder, { layout: 'empty' }),
-  screen('dashboard', '/', 'Dashboard', placeholder),
+  screen('dashboard', '/', 'Dashboard', () => import('../../backoffice/dashboard/DashboardView.vue')),
   screen('pos', '/pos', 'Punto de Venta', placeholder, { fullWidth: true }),
   screen('comandas', '/comandas', 'Comandas / Cocina', placeholder),
   screen('mesas', '/mesas', 'Mesas', placeholder),
