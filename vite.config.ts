@@ -18,6 +18,8 @@ export default defineConfig({
         main: new URL('./web/index.html', import.meta.url).pathname,
         // bare page that only opens the database, for the start-up benchmark
         benchOpen: new URL('./web/bench/open-database.html', import.meta.url).pathname,
+        // bare page that fills the database and times the report queries, for the reports benchmark
+        benchReports: new URL('./web/bench/report-queries.html', import.meta.url).pathname,
       },
     },
   },

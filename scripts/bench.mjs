@@ -1,5 +1,6 @@
 // `npm run bench`: builds the app, serves it, and runs every bench/*.mjs in
-// headless Chromium; each prints its figures and ratios.
+// headless Chromium; each prints its figures and ratios. Names given on the
+// command line pick some of them.
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { spawn } from 'node:child_process'
@@ -29,7 +30,12 @@ const browser = await chromium.launch({
 })
 let status = 0
 try {
-  const benches = readdirSync(path.join(root, 'bench')).filter((name) => name.endsWith('.mjs')).sort()
+  // names on the command line (`npm run bench -- reports`) run only those benchmarks
+  const wanted = process.argv.slice(2)
+  const benches = readdirSync(path.join(root, 'bench'))
+    .filter((name) => name.endsWith('.mjs'))
+    .filter((name) => wanted.length === 0 || wanted.includes(name.replace(/\.mjs$/, '')))
+    .sort()
   for (const name of benches) {
     const { run: runBench } = await import(path.join(root, 'bench', name))
     console.log(`\n== ${name.replace(/\.mjs$/, '')} ==`)
