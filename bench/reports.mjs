@@ -39,8 +39,10 @@ const numbers = (count) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i 
 const spread = (i, count) => `datetime('now', '-' || ((${count} - ${i}) * 31536000 / ${count} + 60) || ' seconds')`
 
 /** The whole year as statements, in one transaction. */
-function yearOfSales() {
-  return `BEGIN;
+export function yearOfSales() {
+  // a page cache large enough that the one transaction is written once, at its commit
+  return `PRAGMA cache_size = -400000;
+BEGIN;
 INSERT INTO usuarios (nombre, usuario, password, rol, activo)
   ${numbers(CASHIERS)} SELECT 'Cajero ' || i, 'bench-cajero-' || i, 'sin-clave', 'cajero', 1 FROM n;
 INSERT INTO clientes (nombre, cedula_rnc)
@@ -66,14 +68,13 @@ INSERT INTO orden_detalle (orden_id, producto_id, nombre, cantidad, precio_unita
     o.created_at
   FROM ordenes o, bench_base b, (SELECT 1 AS k UNION ALL SELECT 2 UNION ALL SELECT 3) k
   WHERE o.numero LIKE 'BO-%';
-UPDATE ordenes SET total = (SELECT SUM(total) FROM orden_detalle d WHERE d.orden_id = ordenes.id), subtotal = total
-  WHERE numero LIKE 'BO-%';
 INSERT INTO facturas (numero, orden_id, cliente_id, usuario_id, subtotal, impuesto_monto, total, metodo_pago, estado, created_at)
-  SELECT 'BF-' || o.id, o.id, o.cliente_id, o.usuario_id, ROUND(o.total / 1.18, 2), ROUND(o.total - o.total / 1.18, 2), o.total,
+  SELECT 'BF-' || o.id, o.id, o.cliente_id, o.usuario_id, ROUND(t.total / 1.18, 2), ROUND(t.total - t.total / 1.18, 2), t.total,
     CASE o.id % 5 WHEN 0 THEN 'tarjeta' WHEN 1 THEN 'transferencia' WHEN 2 THEN 'tarjeta_credito' ELSE 'efectivo' END,
     CASE o.id % 25 WHEN 0 THEN 'anulada' WHEN 1 THEN 'pendiente' ELSE 'pagada' END,
     o.created_at
-  FROM ordenes o WHERE o.numero LIKE 'BO-%';
+  FROM ordenes o JOIN (SELECT orden_id, SUM(total) AS total FROM orden_detalle GROUP BY orden_id) t ON t.orden_id = o.id
+  WHERE o.numero LIKE 'BO-%';
 INSERT INTO gastos (categoria, descripcion, monto, usuario_id, created_at)
   ${numbers(3 * 365)} SELECT 'Insumos', 'Gasto ' || i, 100 + i % 900, b.u + i % ${CASHIERS}, ${spread('i', 3 * 365)} FROM n, bench_base b;
 INSERT INTO caja_turnos (usuario_id, monto_inicial, monto_final, diferencia, estado, apertura_at, cierre_at)
@@ -81,7 +82,9 @@ INSERT INTO caja_turnos (usuario_id, monto_inicial, monto_final, diferencia, est
   SELECT b.u + i % ${CASHIERS}, 1000, 1000, 0, 'cerrado', datetime('now', '-' || (i * 12) || ' hours'), datetime('now', '-' || (i * 12 - 11) || ' hours')
   FROM n, bench_base b;
 DROP TABLE bench_base;
-COMMIT;`
+COMMIT;
+PRAGMA cache_size = -2000;
+PRAGMA wal_checkpoint(TRUNCATE);`
 }
 
 /** The 30 local days ending today, as the date fields take them. */
@@ -150,17 +153,6 @@ export async function run({ page }) {
     ),
   )
   const range = await thirtyDays(page)
-  const plans = await page.evaluate((r) => window.benchReports.plan(r), range)
-  await page.evaluate((r) => window.benchReports.timeAll(r), range) // warm the page cache
-  const sqlByTab = {}
-  for (const tab of TABS) {
-    const times = []
-    for (let i = 0; i < ROUNDS; i++) times.push(await page.evaluate(({ id, r }) => window.benchReports.timeTab(id, r), { id: tab.id, r: range }))
-    sqlByTab[tab.id] = median(times)
-  }
-  const allTimes = []
-  for (let i = 0; i < ROUNDS; i++) allTimes.push(await page.evaluate((r) => window.benchReports.timeAll(r), range))
-  const sqlAll = median(allTimes)
 
   // 2. the reports screen of the app, signed in as the administrator
   await page.goto('/login')
@@ -181,14 +173,7 @@ export async function run({ page }) {
   await page.getByLabel('Fecha Fin').fill(range.hasta)
   await timeTap(page, 'search', 'Resumen') // first load of the range, not counted
   const facturasShown = await page.getByTestId('total-ventas').innerText()
-
-  const lines = [
-    `datos: ${counts[0].facturas} facturas, ${counts[0].lineas} líneas, del ${counts[0].desde} al ${counts[0].hasta} (UTC); generados en ${(fillMs / 1000).toFixed(1)} s`,
-    `rango: ${range.desde} a ${range.hasta} (30 días locales); Total Ventas en pantalla: ${facturasShown.replace(/\s+/g, ' ')}`,
-    `objetivo: ≤ ${GOAL_MS} ms por pestaña, del toque a las cifras pintadas (mediana de ${ROUNDS})`,
-    'pestaña        | tocar pestaña | Buscar en la pestaña (9 consultas) | SQL de sus consultas | SQL de las 9 consultas',
-  ]
-  let allWithinGoal = true
+  const painted = {}
   for (const [index, tab] of TABS.entries()) {
     const other = TABS[(index + 1) % TABS.length].label
     const taps = []
@@ -198,15 +183,41 @@ export async function run({ page }) {
       taps.push(await timeTap(page, 'tab', tab.label))
       searches.push(await timeTap(page, 'search', tab.label))
     }
-    const tap = median(taps)
-    const search = median(searches)
+    painted[tab.id] = { tap: median(taps), search: median(searches) }
+  }
+
+  // 3. the bare queries, on the bare page opened again on the same database
+  await page.goto('/bench/report-queries.html')
+  await page.waitForFunction(() => performance.getEntriesByName('quelmar:db-open').length > 0, null, { timeout: 60_000 })
+  await page.evaluate((r) => window.benchReports.timeAll(r), range) // the same warm start the screen had
+  const sqlByTab = {}
+  for (const tab of TABS) {
+    const times = []
+    for (let i = 0; i < ROUNDS; i++) times.push(await page.evaluate(({ id, r }) => window.benchReports.timeTab(id, r), { id: tab.id, r: range }))
+    sqlByTab[tab.id] = median(times)
+  }
+  const allTimes = []
+  for (let i = 0; i < ROUNDS; i++) allTimes.push(await page.evaluate((r) => window.benchReports.timeAll(r), range))
+  const sqlAll = median(allTimes)
+  // a large table read whole (not through an index) would not stay fast as the year grows
+  const plans = await page.evaluate((r) => window.benchReports.plan(r), range)
+  const scans = plans.filter((plan) => /\bSCAN (facturas|ordenes|orden_detalle|f|o)\b/.test(plan) || (/\bSCAN d\b/.test(plan) && !plan.includes('dias')))
+
+  const lines = [
+    `datos: ${counts[0].facturas} facturas, ${counts[0].lineas} líneas, del ${counts[0].desde} al ${counts[0].hasta} (UTC); generados en ${(fillMs / 1000).toFixed(1)} s`,
+    `rango: ${range.desde} a ${range.hasta} (30 días locales); Total Ventas en pantalla: ${facturasShown.replace(/\s+/g, ' ')}`,
+    `objetivo: ≤ ${GOAL_MS} ms por pestaña, del toque a las cifras pintadas (mediana de ${ROUNDS})`,
+    'pestaña        | tocar pestaña | Buscar en la pestaña (9 consultas) | SQL de sus consultas | SQL de las 9 consultas',
+  ]
+  let allWithinGoal = true
+  for (const tab of TABS) {
+    const { tap, search } = painted[tab.id]
     if (tap > GOAL_MS || search > GOAL_MS) allWithinGoal = false
     lines.push(
       `${tab.label.padEnd(14)} | ${tap.toFixed(0).padStart(10)} ms | ${search.toFixed(0).padStart(31)} ms | ${sqlByTab[tab.id].toFixed(1).padStart(17)} ms | ${sqlAll.toFixed(1).padStart(19)} ms`,
     )
   }
   lines.push(`todas las pestañas dentro del objetivo: ${allWithinGoal ? 'sí' : 'NO'}`)
-  const scans = plans.filter((plan) => /\bSCAN (facturas|ordenes|orden_detalle|f|o|d)\b(?! USING)/.test(plan))
   lines.push(`consultas que recorren una tabla grande entera: ${scans.length === 0 ? 'ninguna' : scans.join(' // ')}`)
   return lines
 }
