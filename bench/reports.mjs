@@ -40,8 +40,10 @@ const spread = (i, count) => `datetime('now', '-' || ((${count} - ${i}) * 315360
 
 /** The whole year as statements, in one transaction. */
 export function yearOfSales() {
-  // a page cache large enough that the one transaction is written once, at its commit
+  // a page cache large enough that the one transaction is written once, at its
+  // commit; the generated rows refer only to rows made just before them
   return `PRAGMA cache_size = -400000;
+PRAGMA foreign_keys = OFF;
 BEGIN;
 INSERT INTO usuarios (nombre, usuario, password, rol, activo)
   ${numbers(CASHIERS)} SELECT 'Cajero ' || i, 'bench-cajero-' || i, 'sin-clave', 'cajero', 1 FROM n;
@@ -83,6 +85,7 @@ INSERT INTO caja_turnos (usuario_id, monto_inicial, monto_final, diferencia, est
   FROM n, bench_base b;
 DROP TABLE bench_base;
 COMMIT;
+PRAGMA foreign_keys = ON;
 PRAGMA cache_size = -2000;
 PRAGMA wal_checkpoint(TRUNCATE);`
 }
