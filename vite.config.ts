@@ -20,6 +20,8 @@ export default defineConfig({
         benchOpen: new URL('./web/bench/open-database.html', import.meta.url).pathname,
         // bare page that fills the database and times the report queries, for the reports benchmark
         benchReports: new URL('./web/bench/report-queries.html', import.meta.url).pathname,
+        // bare page that charges sales through the data layer, for the sale benchmark
+        benchSale: new URL('./web/bench/complete-sale.html', import.meta.url).pathname,
       },
     },
   },
