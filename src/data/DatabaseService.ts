@@ -166,6 +166,34 @@ export class DatabaseServiceImpl extends RecordAccess {
     return { success: true }
   }
 
+  /**
+   * Whether every named table (by its creation text) is stored as a table with
+   * all of its columns, read in one statement: when it is, `ensureTables` for
+   * them would change nothing. Names without a creation text count as complete.
+   */
+  async tablesComplete(names: readonly string[]): Promise<boolean> {
+    const tables = [...new Set(names.map((name) => tableAliases[name] ?? name))].filter(
+      (table) => tableSchemas[table] && isIdentifier(table),
+    )
+    if (tables.length === 0) return true
+    const stored = await this.query<{ tabla: string; columna: string }>(
+      `SELECT m.name AS tabla, c.name AS columna FROM sqlite_master m, pragma_table_info(m.name) c
+        WHERE m.type = 'table' AND m.name IN (${tables.map(() => '?').join(', ')})`,
+      tables,
+    )
+    if (!stored.success) return false
+    const columns = new Map<string, Set<string>>()
+    for (const row of stored.data ?? []) {
+      const set = columns.get(row.tabla) ?? new Set<string>()
+      set.add(row.columna)
+      columns.set(row.tabla, set)
+    }
+    return tables.every((table) => {
+      const present = columns.get(table)
+      return present !== undefined && extractColumnDefinitions(tableSchemas[table]).every((column) => column.name === 'id' || present.has(column.name))
+    })
+  }
+
   async ensureTableColumns(table: string): Promise<void> {
     const text = tableSchemas[table]
     if (!text || !isIdentifier(table)) return

@@ -3,7 +3,6 @@
 // with its number and fiscal number, its sync-queue entry, the stock lowered
 // with its movement rows, the voucher's sequence moved on and the dining table
 // freed. Any failure rolls every one of them back.
-import type { SqlRow } from '../../bridge/types'
 import type { ComprobanteRow } from '../../backoffice/vouchers/voucherRules'
 import { must, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
 import type { RecordAccess } from '../../data/recordAccess'
@@ -98,107 +97,155 @@ export async function ensureFacturaColumns(db: StatementAccess): Promise<void> {
 
 // ---- steps inside the transaction ----
 
-interface StockRow extends SqlRow {
+interface StockRow {
   id: number
   nombre: string
   control_inventario: number | null
   stock_actual: number | null
 }
 
+/** What the first read of a sale finds: its products' stock and the chosen voucher's row. */
+interface SaleReading {
+  stock: Map<number, StockRow>
+  voucher: ComprobanteRow | null
+}
+
 function stockText(nombre: string, available: number): string {
   return `Stock insuficiente para ${nombre}. Disponible: ${available}`
 }
 
-async function readStock(tx: TransactionAccess, item: SoldQuantity): Promise<StockRow> {
-  const found = await tx.get<StockRow>(
-    'SELECT id, nombre, control_inventario, stock_actual FROM productos WHERE id = ? AND deleted_at IS NULL',
-    [item.producto_id],
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ')
+}
+
+/**
+ * Reads, in one statement, the stock of every product sold and the row of the
+ * voucher that issues this sale's number (`voucherId` null: none).
+ */
+async function readSale(tx: TransactionAccess, sold: readonly SoldQuantity[], voucherId: number | null): Promise<SaleReading> {
+  const ids = sold.map((item) => item.producto_id)
+  const found = await tx.get<ComprobanteRow & { sale_stock: string | null }>(
+    `SELECT s.sale_stock, c.*
+       FROM (SELECT json_group_array(json_array(p.id, p.nombre, p.control_inventario, p.stock_actual)) AS sale_stock
+               FROM productos p WHERE p.id IN (${placeholders(ids.length)}) AND p.deleted_at IS NULL) s
+       LEFT JOIN comprobantes_fiscales c ON c.id = ?`,
+    [...ids, voucherId],
   )
   if (!found.success) throw new Error(found.error || 'No se pudo consultar el inventario del producto')
-  if (!found.data) throw new Error(`Producto no encontrado: ${item.nombre || item.producto_id}`)
-  return found.data
-}
-
-async function checkStock(tx: TransactionAccess, sold: readonly SoldQuantity[]): Promise<void> {
-  for (const item of sold) {
-    const product = await readStock(tx, item)
-    if (!isStockControlled(product)) continue
-    const stock = Number(product.stock_actual ?? 0) || 0
-    if (stock < item.cantidad) throw new Error(stockText(product.nombre, stock))
+  const row = found.data
+  const stock = new Map<number, StockRow>()
+  const listed = JSON.parse(row?.sale_stock ?? '[]') as [number, string, number | null, number | null][]
+  for (const [id, nombre, control, actual] of listed) {
+    stock.set(Number(id), { id: Number(id), nombre, control_inventario: control, stock_actual: actual })
   }
+  let voucher: ComprobanteRow | null = null
+  if (row && row.id !== null && row.id !== undefined) {
+    const { sale_stock: _stock, ...columns } = row
+    voucher = columns as ComprobanteRow
+  }
+  return { stock, voucher }
 }
 
-/** The voucher row that issues this sale's number, read now and checked. */
-async function readVoucher(tx: TransactionAccess, id: number, now: Date): Promise<ComprobanteRow> {
-  const row = must(await tx.get<ComprobanteRow>('SELECT * FROM comprobantes_fiscales WHERE id = ?', [id]))
-  if (!row) throw new Error('El comprobante fiscal elegido ya no existe')
-  const refusal = voucherRefusal(row, now)
+/** The stock-controlled products sold, with their stock now; throws when one is gone or short. */
+function checkStock(sold: readonly SoldQuantity[], stock: ReadonlyMap<number, StockRow>): { item: SoldQuantity; before: number }[] {
+  const lowered: { item: SoldQuantity; before: number }[] = []
+  for (const item of sold) {
+    const product = stock.get(item.producto_id)
+    if (!product) throw new Error(`Producto no encontrado: ${item.nombre || item.producto_id}`)
+    if (!isStockControlled(product)) continue
+    const before = Number(product.stock_actual ?? 0) || 0
+    if (before < item.cantidad) throw new Error(stockText(product.nombre, before))
+    lowered.push({ item: { ...item, nombre: product.nombre }, before })
+  }
+  return lowered
+}
+
+/** The voucher row read in this transaction, checked: it must exist and be able to issue a number. */
+function checkVoucher(voucher: ComprobanteRow | null, now: Date): ComprobanteRow {
+  if (!voucher) throw new Error('El comprobante fiscal elegido ya no existe')
+  const refusal = voucherRefusal(voucher, now)
   if (refusal) throw new Error(refusal)
-  const ncf = formatNcf(row)
-  const issued = must(await tx.get('SELECT id FROM facturas WHERE ncf = ? LIMIT 1', [ncf]))
-  if (issued) throw new Error(`El NCF ${ncf} ya fue emitido; revise la secuencia del comprobante ${row.prefijo || row.tipo}`)
-  return row
+  return voucher
+}
+
+function issuedText(ncf: string, voucher: ComprobanteRow): string {
+  return `El NCF ${ncf} ya fue emitido; revise la secuencia del comprobante ${voucher.prefijo || voucher.tipo}`
 }
 
 /** Closes the cart's order, or saves it closed, with its lines rewritten from the cart and the invoice's amounts. */
 async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: InvoiceAmounts): Promise<{ id: number; numero: string }> {
-  let order: { id: number; numero: string }
-  if (draft.ordenId !== null) {
-    const stored = must(
-      await tx.get<{ id: number; numero: string; estado: string | null }>(
-        'SELECT id, numero, estado FROM ordenes WHERE id = ? AND deleted_at IS NULL',
-        [draft.ordenId],
-      ),
-    )
-    if (!stored) throw new Error(ORDER_NOT_FOUND)
-    // an order is charged once
-    if (stored.estado === 'cerrada' || stored.estado === 'anulada') {
-      throw new Error(`La orden ${stored.numero} ya fue cobrada o anulada`)
-    }
-    await rewriteOrder(tx, stored.id, draft.order)
-    order = { id: stored.id, numero: stored.numero }
-  } else {
-    order = await insertOrder(tx, draft.order, 'cerrada')
-    await insertOrderLines(tx, order.id, draft.order.cart)
+  const closing = {
+    estado: 'cerrada',
+    subtotal: amounts.subtotal,
+    impuesto_monto: amounts.impuesto_monto,
+    propina_monto: amounts.propina_monto,
+    total: amounts.total,
   }
-  must(
-    await tx.update('ordenes', order.id, {
-      estado: 'cerrada',
-      subtotal: amounts.subtotal,
-      impuesto_monto: amounts.impuesto_monto,
-      propina_monto: amounts.propina_monto,
-      total: amounts.total,
-    }),
+  if (draft.ordenId === null) {
+    const order = await insertOrder(tx, draft.order, 'cerrada', closing)
+    await insertOrderLines(tx, order.id, draft.order.cart)
+    return order
+  }
+  const stored = must(
+    await tx.get<{ id: number; numero: string; estado: string | null }>(
+      'SELECT id, numero, estado FROM ordenes WHERE id = ? AND deleted_at IS NULL',
+      [draft.ordenId],
+    ),
   )
-  return order
+  if (!stored) throw new Error(ORDER_NOT_FOUND)
+  // an order is charged once
+  if (stored.estado === 'cerrada' || stored.estado === 'anulada') {
+    throw new Error(`La orden ${stored.numero} ya fue cobrada o anulada`)
+  }
+  await rewriteOrder(tx, stored.id, draft.order, new Set(), closing)
+  return { id: stored.id, numero: stored.numero }
 }
 
-async function deductStock(tx: TransactionAccess, sold: readonly SoldQuantity[], facturaId: number, usuarioId: number) {
-  for (const item of sold) {
-    const product = await readStock(tx, item)
-    if (!isStockControlled(product)) continue
-    const before = Number(product.stock_actual ?? 0) || 0
-    const after = before - item.cantidad
-    if (after < 0) throw new Error(stockText(product.nombre, before))
-    const updated = await tx.run(
-      'UPDATE productos SET stock_actual = stock_actual - ?, updated_at = CURRENT_TIMESTAMP WHERE id = ? AND stock_actual >= ?',
-      [item.cantidad, product.id, item.cantidad],
-    )
-    if (!updated.success) throw new Error(updated.error || 'No se pudo descontar inventario')
-    if (!updated.data || updated.data.changes === 0) throw new Error(stockText(product.nombre, before))
-    const movement = await tx.insert('inventario_movimientos', {
-      producto_id: product.id,
-      tipo: 'salida',
-      cantidad: item.cantidad,
-      cantidad_anterior: before,
-      cantidad_nueva: after,
-      motivo: 'venta',
-      referencia_tipo: 'factura',
-      referencia_id: facturaId,
-      usuario_id: usuarioId,
-    })
-    if (!movement.success) throw new Error(movement.error || 'No se pudo registrar movimiento de inventario')
-  }
+/**
+ * Inserts the invoice row; with a fiscal number, only while no invoice holds
+ * that number yet. Answers its id.
+ */
+async function insertInvoice(tx: TransactionAccess, record: Record<string, unknown>, voucher: ComprobanteRow | null, ncf: string) {
+  const keys = Object.keys(record)
+  const values = keys.map((key) => record[key])
+  const unissued = voucher ? ' WHERE NOT EXISTS (SELECT 1 FROM facturas WHERE ncf = ?)' : ''
+  const inserted = await tx.run(
+    `INSERT INTO facturas (${keys.join(', ')}) SELECT ${placeholders(keys.length)}${unissued}`,
+    voucher ? [...values, ncf] : values,
+  )
+  if (!inserted.success) throw new Error(inserted.error || 'No se pudo registrar la factura')
+  if (voucher && inserted.data?.changes === 0) throw new Error(issuedText(ncf, voucher))
+  return Number(inserted.data?.lastInsertRowid)
+}
+
+/** Lowers the stock of every product sold in one statement, then writes their movement rows in one more. */
+async function deductStock(
+  tx: TransactionAccess,
+  lowered: readonly { item: SoldQuantity; before: number }[],
+  facturaId: number,
+  usuarioId: number,
+) {
+  if (lowered.length === 0) return
+  const pairs = lowered.flatMap(({ item }) => [item.producto_id, item.cantidad])
+  const updated = await tx.query<{ id: number }>(
+    `WITH sold(id, cantidad) AS (VALUES ${lowered.map(() => '(?, ?)').join(', ')})
+     UPDATE productos SET stock_actual = stock_actual - (SELECT cantidad FROM sold WHERE sold.id = productos.id),
+            updated_at = CURRENT_TIMESTAMP
+      WHERE id IN (SELECT id FROM sold) AND stock_actual >= (SELECT cantidad FROM sold WHERE sold.id = productos.id)
+      RETURNING id`,
+    pairs,
+  )
+  if (!updated.success) throw new Error(updated.error || 'No se pudo descontar inventario')
+  const changed = new Set((updated.data ?? []).map((row) => Number(row.id)))
+  const short = lowered.find(({ item }) => !changed.has(item.producto_id))
+  if (short) throw new Error(stockText(short.item.nombre, short.before))
+  const movement = await tx.run(
+    `INSERT INTO inventario_movimientos
+       (producto_id, tipo, cantidad, cantidad_anterior, cantidad_nueva, motivo, referencia_tipo, referencia_id, usuario_id)
+     VALUES ${lowered.map(() => "(?, 'salida', ?, ?, ?, 'venta', 'factura', ?, ?)").join(', ')}`,
+    lowered.flatMap(({ item, before }) => [item.producto_id, item.cantidad, before, before - item.cantidad, facturaId, usuarioId]),
+  )
+  if (!movement.success) throw new Error(movement.error || 'No se pudo registrar movimiento de inventario')
 }
 
 async function advanceSequence(tx: TransactionAccess, voucher: ComprobanteRow): Promise<void> {
@@ -233,38 +280,46 @@ export async function completeSale(
   if (draft.order.cart.length === 0) return { success: false, error: 'El carrito está vacío' }
   const notas = storedNote(draft.nota)
   try {
-    await ensureFacturaColumns(db)
-    await db.ensureTables([...ORDER_TABLES])
+    // the tables are checked in one statement; only a database that lacks something is completed
+    if (!(await db.tablesComplete(['facturas', ...ORDER_TABLES]))) {
+      await ensureFacturaColumns(db)
+      await db.ensureTables([...ORDER_TABLES])
+    }
   } catch (error) {
     return { success: false, error: error instanceof Error ? error.message : String(error) }
   }
   const sold = soldQuantities(draft.order.cart)
+  const chosen = draft.voucher && !withoutVoucher ? draft.voucher.id : null
   const answer = await db.runInTransaction(async (tx) => {
-    await checkStock(tx, sold)
-    const voucher = draft.voucher && !withoutVoucher ? await readVoucher(tx, draft.voucher.id, now) : null
+    const reading = await readSale(tx, sold, chosen)
+    const lowered = checkStock(sold, reading.stock)
+    const voucher = chosen !== null ? checkVoucher(reading.voucher, now) : null
     const order = await closeOrder(tx, draft, amounts)
     const numero = generateDocumentNumber('FAC', now)
     const ncf = formatNcf(voucher)
-    const inserted = await tx.insert('facturas', {
-      numero,
-      orden_id: order.id,
-      cliente_id: draft.order.cliente?.id ?? null,
-      usuario_id: draft.order.usuarioId,
-      tipo: 'factura',
-      ...amounts,
-      monto_recibido: settlement.montoRecibido,
-      monto_devuelta: settlement.cambio,
-      metodo_pago: draft.method,
-      estado: invoiceState(draft.method),
-      notas,
-      ncf: voucher ? ncf : null,
-      tipo_comprobante: voucher ? voucher.tipo : null,
-      comprobante_id: voucher ? voucher.id : null,
-    })
-    if (!inserted.success) throw new Error(inserted.error || 'No se pudo registrar la factura')
-    const facturaId = Number(inserted.data?.lastInsertRowid)
+    const facturaId = await insertInvoice(
+      tx,
+      {
+        numero,
+        orden_id: order.id,
+        cliente_id: draft.order.cliente?.id ?? null,
+        usuario_id: draft.order.usuarioId,
+        tipo: 'factura',
+        ...amounts,
+        monto_recibido: settlement.montoRecibido,
+        monto_devuelta: settlement.cambio,
+        metodo_pago: draft.method,
+        estado: invoiceState(draft.method),
+        notas,
+        ncf: voucher ? ncf : null,
+        tipo_comprobante: voucher ? voucher.tipo : null,
+        comprobante_id: voucher ? voucher.id : null,
+      },
+      voucher,
+      ncf,
+    )
     must(await tx.queueFacturaForSync(facturaId, numero))
-    await deductStock(tx, sold, facturaId, draft.order.usuarioId)
+    await deductStock(tx, lowered, facturaId, draft.order.usuarioId)
     if (voucher) await advanceSequence(tx, voucher)
     const mesaId = draft.order.mesa?.id
     if (mesaId !== undefined && mesaId !== null) {

@@ -86,8 +86,16 @@ export function orderAmounts(draft: OrderDraft): Record<string, unknown> {
   }
 }
 
-/** Inserts the order row; answers its id and number. */
-export async function insertOrder(tx: RecordAccess, draft: OrderDraft, estado = 'abierta'): Promise<OrdenActual> {
+/**
+ * Inserts the order row; answers its id and number. `closing` overrides columns
+ * of the first write (an order saved closed with its invoice's amounts).
+ */
+export async function insertOrder(
+  tx: RecordAccess,
+  draft: OrderDraft,
+  estado = 'abierta',
+  closing: Record<string, unknown> = {},
+): Promise<OrdenActual> {
   const numero = generateDocumentNumber('ORD')
   const inserted = must(
     await tx.insert('ordenes', {
@@ -99,14 +107,37 @@ export async function insertOrder(tx: RecordAccess, draft: OrderDraft, estado = 
       tipo_venta: draft.tipoVenta,
       estado,
       ...orderAmounts(draft),
+      ...closing,
     }),
   )
   return { id: Number(inserted.lastInsertRowid), numero }
 }
 
+const ORDER_LINE_COLUMNS = [
+  'orden_id',
+  'producto_id',
+  'nombre',
+  'descripcion',
+  'cantidad',
+  'precio_unitario',
+  'descuento_porcentaje',
+  'descuento_monto',
+  'impuesto_porcentaje',
+  'impuesto_monto',
+  'subtotal',
+  'total',
+  'notas',
+  'modificadores',
+  'estado',
+  'enviado_cocina',
+] as const
+
+// lines per statement: well under the engine's limit of bound values
+const LINES_PER_INSERT = 200
+
 /**
- * Inserts one order line per cart line, in cart order. Lines whose ids are in
- * `sentIds` are written as sent to the kitchen.
+ * Inserts one order line per cart line, in cart order, a batch of lines per
+ * statement. Lines whose ids are in `sentIds` are written as sent to the kitchen.
  */
 export async function insertOrderLines(
   tx: RecordAccess,
@@ -116,39 +147,51 @@ export async function insertOrderLines(
 ): Promise<void> {
   let freeSaleId: number | null = null
   if (cart.some(isFreeSaleLine)) freeSaleId = await ensureFreeSaleProductIn(tx)
-  for (const line of cart) {
+  const values = cart.map((line) => {
     const sent = line.enviado_cocina || sentIds.has(line.id)
+    return [
+      ordenId,
+      isFreeSaleLine(line) ? freeSaleId : line.producto_id,
+      line.nombre,
+      line.descripcion ?? '',
+      line.cantidad,
+      line.precio_unitario,
+      line.descuento_porcentaje,
+      line.descuento_monto,
+      line.impuesto_porcentaje,
+      line.impuesto_monto,
+      line.subtotal,
+      line.total,
+      line.notas ?? '',
+      serializeModificadores(line.modificadores),
+      sent ? 'enviado' : line.estado,
+      sent ? 1 : 0,
+    ]
+  })
+  const row = `(${ORDER_LINE_COLUMNS.map(() => '?').join(', ')})`
+  for (let start = 0; start < values.length; start += LINES_PER_INSERT) {
+    const batch = values.slice(start, start + LINES_PER_INSERT)
     must(
-      await tx.insert('orden_detalle', {
-        orden_id: ordenId,
-        producto_id: isFreeSaleLine(line) ? freeSaleId : line.producto_id,
-        nombre: line.nombre,
-        descripcion: line.descripcion ?? '',
-        cantidad: line.cantidad,
-        precio_unitario: line.precio_unitario,
-        descuento_porcentaje: line.descuento_porcentaje,
-        descuento_monto: line.descuento_monto,
-        impuesto_porcentaje: line.impuesto_porcentaje,
-        impuesto_monto: line.impuesto_monto,
-        subtotal: line.subtotal,
-        total: line.total,
-        notas: line.notas ?? '',
-        modificadores: serializeModificadores(line.modificadores),
-        estado: sent ? 'enviado' : line.estado,
-        enviado_cocina: sent ? 1 : 0,
-      }),
+      await tx.run(
+        `INSERT INTO orden_detalle (${ORDER_LINE_COLUMNS.join(', ')}) VALUES ${batch.map(() => row).join(', ')}`,
+        batch.flat(),
+      ),
     )
   }
 }
 
-/** Rewrites an order from the cart: its amounts and note, then its lines. */
+/**
+ * Rewrites an order from the cart: its amounts and note (with the `closing`
+ * columns over them, in the same write), then its lines.
+ */
 export async function rewriteOrder(
   tx: RecordAccess,
   ordenId: number,
   draft: OrderDraft,
   sentIds: ReadonlySet<string> = new Set(),
+  closing: Record<string, unknown> = {},
 ): Promise<void> {
-  const updated = must(await tx.update('ordenes', ordenId, orderAmounts(draft)))
+  const updated = must(await tx.update('ordenes', ordenId, { ...orderAmounts(draft), ...closing }))
   if (updated.changes !== 1) throw new Error(ORDER_NOT_FOUND)
   must(await tx.run('DELETE FROM orden_detalle WHERE orden_id = ?', [ordenId]))
   await insertOrderLines(tx, ordenId, draft.cart, sentIds)
