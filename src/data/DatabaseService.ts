@@ -53,6 +53,11 @@ export function extractColumnDefinitions(createText: string): ColumnDefinition[]
   return out
 }
 
+/** A creation text as the engine keeps it in its schema table once run. */
+export function storedCreationText(createText: string): string {
+  return createText.trim().replace(/^CREATE\s+TABLE\s+IF\s+NOT\s+EXISTS\s+/i, 'CREATE TABLE ')
+}
+
 function failureText(result: BridgeResult, fallback: string): string {
   return result.error || fallback
 }
@@ -167,30 +172,46 @@ export class DatabaseServiceImpl extends RecordAccess {
   }
 
   /**
-   * Whether every named table (by its creation text) is stored as a table with
-   * all of its columns, read in one statement: when it is, `ensureTables` for
-   * them would change nothing. Names without a creation text count as complete.
+   * Whether every named table is stored as a table with all the columns of its
+   * creation text: when it is, `ensureTables` for them would change nothing.
+   * A table whose stored text is its creation text is complete as it stands;
+   * only the others have their columns read. Names without a creation text
+   * count as complete.
    */
   async tablesComplete(names: readonly string[]): Promise<boolean> {
     const tables = [...new Set(names.map((name) => tableAliases[name] ?? name))].filter(
       (table) => tableSchemas[table] && isIdentifier(table),
     )
     if (tables.length === 0) return true
-    const stored = await this.query<{ tabla: string; columna: string }>(
-      `SELECT m.name AS tabla, c.name AS columna FROM sqlite_master m, pragma_table_info(m.name) c
-        WHERE m.type = 'table' AND m.name IN (${tables.map(() => '?').join(', ')})`,
+    const marks = (list: readonly string[]) => list.map(() => '?').join(', ')
+    const stored = await this.query<{ name: string; sql: string | null }>(
+      `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name IN (${marks(tables)})`,
       tables,
     )
     if (!stored.success) return false
+    const texts = new Map((stored.data ?? []).map((row) => [row.name, row.sql]))
+    if (tables.some((table) => !texts.has(table))) return false
+    // the engine stores a creation text without its IF NOT EXISTS
+    const changed = tables.filter((table) => texts.get(table) !== storedCreationText(tableSchemas[table]))
+    if (changed.length === 0) return true
+    const info = await this.query<{ tabla: string; columna: string }>(
+      `SELECT m.name AS tabla, c.name AS columna FROM sqlite_master m, pragma_table_info(m.name) c
+        WHERE m.type = 'table' AND m.name IN (${marks(changed)})`,
+      changed,
+    )
+    if (!info.success) return false
     const columns = new Map<string, Set<string>>()
-    for (const row of stored.data ?? []) {
+    for (const row of info.data ?? []) {
       const set = columns.get(row.tabla) ?? new Set<string>()
       set.add(row.columna)
       columns.set(row.tabla, set)
     }
-    return tables.every((table) => {
+    return changed.every((table) => {
       const present = columns.get(table)
-      return present !== undefined && extractColumnDefinitions(tableSchemas[table]).every((column) => column.name === 'id' || present.has(column.name))
+      return (
+        present !== undefined &&
+        extractColumnDefinitions(tableSchemas[table]).every((column) => column.name === 'id' || present.has(column.name))
+      )
     })
   }
 

@@ -3,6 +3,7 @@
 // with its number and fiscal number, its sync-queue entry, the stock lowered
 // with its movement rows, the voucher's sequence moved on and the dining table
 // freed. Any failure rolls every one of them back.
+import type { BridgeResult, RunEffect } from '../../bridge/types'
 import type { ComprobanteRow } from '../../backoffice/vouchers/voucherRules'
 import { must, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
 import type { RecordAccess } from '../../data/recordAccess'
@@ -218,41 +219,49 @@ async function insertInvoice(tx: TransactionAccess, record: Record<string, unkno
   return Number(inserted.data?.lastInsertRowid)
 }
 
-/** Lowers the stock of every product sold in one statement, then writes their movement rows in one more. */
-async function deductStock(
-  tx: TransactionAccess,
-  lowered: readonly { item: SoldQuantity; before: number }[],
-  facturaId: number,
-  usuarioId: number,
-) {
-  if (lowered.length === 0) return
-  const pairs = lowered.flatMap(({ item }) => [item.producto_id, item.cantidad])
-  const updated = await tx.query<{ id: number }>(
+type Lowered = readonly { item: SoldQuantity; before: number }[]
+
+/**
+ * Sends the stock writes of the products sold: one statement lowers every
+ * stock, one more writes their movement rows. Their answers are checked by
+ * `checkStockWrites`.
+ */
+function sendStockWrites(tx: TransactionAccess, lowered: Lowered, facturaId: number, usuarioId: number) {
+  const updated = tx.query<{ id: number }>(
     `WITH sold(id, cantidad) AS (VALUES ${lowered.map(() => '(?, ?)').join(', ')})
      UPDATE productos SET stock_actual = stock_actual - (SELECT cantidad FROM sold WHERE sold.id = productos.id),
             updated_at = CURRENT_TIMESTAMP
       WHERE id IN (SELECT id FROM sold) AND stock_actual >= (SELECT cantidad FROM sold WHERE sold.id = productos.id)
       RETURNING id`,
-    pairs,
+    lowered.flatMap(({ item }) => [item.producto_id, item.cantidad]),
   )
-  if (!updated.success) throw new Error(updated.error || 'No se pudo descontar inventario')
-  const changed = new Set((updated.data ?? []).map((row) => Number(row.id)))
-  const short = lowered.find(({ item }) => !changed.has(item.producto_id))
-  if (short) throw new Error(stockText(short.item.nombre, short.before))
-  const movement = await tx.run(
+  const movement = tx.run(
     `INSERT INTO inventario_movimientos
        (producto_id, tipo, cantidad, cantidad_anterior, cantidad_nueva, motivo, referencia_tipo, referencia_id, usuario_id)
      VALUES ${lowered.map(() => "(?, 'salida', ?, ?, ?, 'venta', 'factura', ?, ?)").join(', ')}`,
     lowered.flatMap(({ item, before }) => [item.producto_id, item.cantidad, before, before - item.cantidad, facturaId, usuarioId]),
   )
+  return { updated, movement }
+}
+
+/** Throws unless every product sold had its stock lowered and its movement written. */
+function checkStockWrites(lowered: Lowered, updated: BridgeResult<{ id: number }[]>, movement: BridgeResult<RunEffect>): void {
+  if (!updated.success) throw new Error(updated.error || 'No se pudo descontar inventario')
+  const changed = new Set((updated.data ?? []).map((row) => Number(row.id)))
+  const short = lowered.find(({ item }) => !changed.has(item.producto_id))
+  if (short) throw new Error(stockText(short.item.nombre, short.before))
   if (!movement.success) throw new Error(movement.error || 'No se pudo registrar movimiento de inventario')
 }
 
-async function advanceSequence(tx: TransactionAccess, voucher: ComprobanteRow): Promise<void> {
-  const advanced = await tx.run(
+function sendSequence(tx: TransactionAccess, voucher: ComprobanteRow): Promise<BridgeResult<RunEffect>> {
+  return tx.run(
     'UPDATE comprobantes_fiscales SET secuencia_actual = secuencia_actual + 1, updated_at = CURRENT_TIMESTAMP WHERE id = ? AND secuencia_actual = ?',
     [voucher.id, voucher.secuencia_actual],
   )
+}
+
+/** Throws unless the voucher's sequence moved on by exactly one. */
+function checkSequence(advanced: BridgeResult<RunEffect>): void {
   if (!advanced.success) throw new Error(advanced.error || 'No se pudo incrementar la secuencia del comprobante')
   if (!advanced.data || advanced.data.changes !== 1) throw new Error('No se pudo incrementar la secuencia del comprobante')
 }
@@ -318,13 +327,20 @@ export async function completeSale(
       voucher,
       ncf,
     )
-    must(await tx.queueFacturaForSync(facturaId, numero))
-    await deductStock(tx, lowered, facturaId, draft.order.usuarioId)
-    if (voucher) await advanceSequence(tx, voucher)
+    // the writes that follow the invoice go to the engine together, in this
+    // order; their answers are checked in the same order once they come
+    const queued = tx.queueFacturaForSync(facturaId, numero)
+    const stock = lowered.length > 0 ? sendStockWrites(tx, lowered, facturaId, draft.order.usuarioId) : null
+    const advanced = voucher ? sendSequence(tx, voucher) : null
     const mesaId = draft.order.mesa?.id
-    if (mesaId !== undefined && mesaId !== null) {
-      must(await tx.update('mesas', mesaId, { estado: 'disponible', orden_actual_id: null, tiempo_ocupacion: null }))
-    }
+    const freed =
+      mesaId !== undefined && mesaId !== null
+        ? tx.update('mesas', mesaId, { estado: 'disponible', orden_actual_id: null, tiempo_ocupacion: null })
+        : null
+    must(await queued)
+    if (stock) checkStockWrites(lowered, await stock.updated, await stock.movement)
+    if (advanced) checkSequence(await advanced)
+    if (freed) must(await freed)
     const sale: CompletedSale = {
       facturaId,
       numero,
