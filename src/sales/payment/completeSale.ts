@@ -173,8 +173,19 @@ function issuedText(ncf: string, voucher: ComprobanteRow): string {
   return `El NCF ${ncf} ya fue emitido; revise la secuencia del comprobante ${voucher.prefijo || voucher.tipo}`
 }
 
-/** Closes the cart's order, or saves it closed, with its lines rewritten from the cart and the invoice's amounts. */
-async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: InvoiceAmounts): Promise<{ id: number; numero: string }> {
+/** An order closed, or saved closed, by a sale; `linesWritten` settles once its lines are stored. */
+interface ClosedOrder {
+  id: number
+  numero: string
+  linesWritten: Promise<void>
+}
+
+/**
+ * Closes the cart's order, or saves it closed, with its lines rewritten from
+ * the cart and the invoice's amounts. The lines of a new order are only sent:
+ * the caller awaits `linesWritten`.
+ */
+async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: InvoiceAmounts): Promise<ClosedOrder> {
   const closing = {
     estado: 'cerrada',
     subtotal: amounts.subtotal,
@@ -184,8 +195,10 @@ async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: Invo
   }
   if (draft.ordenId === null) {
     const order = await insertOrder(tx, draft.order, 'cerrada', closing)
-    await insertOrderLines(tx, order.id, draft.order.cart)
-    return order
+    const linesWritten = insertOrderLines(tx, order.id, draft.order.cart)
+    // awaited by the caller; a failure here is its failure too
+    linesWritten.catch(() => undefined)
+    return { ...order, linesWritten }
   }
   const stored = must(
     await tx.get<{ id: number; numero: string; estado: string | null }>(
@@ -199,7 +212,7 @@ async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: Invo
     throw new Error(`La orden ${stored.numero} ya fue cobrada o anulada`)
   }
   await rewriteOrder(tx, stored.id, draft.order, new Set(), closing)
-  return { id: stored.id, numero: stored.numero }
+  return { id: stored.id, numero: stored.numero, linesWritten: Promise.resolve() }
 }
 
 /**
@@ -306,7 +319,8 @@ export async function completeSale(
     const order = await closeOrder(tx, draft, amounts)
     const numero = generateDocumentNumber('FAC', now)
     const ncf = formatNcf(voucher)
-    const facturaId = await insertInvoice(
+    // the invoice is sent behind the order's lines, before their answer comes
+    const invoice = insertInvoice(
       tx,
       {
         numero,
@@ -327,6 +341,9 @@ export async function completeSale(
       voucher,
       ncf,
     )
+    invoice.catch(() => undefined)
+    await order.linesWritten
+    const facturaId = await invoice
     // the writes that follow the invoice go to the engine together, in this
     // order; their answers are checked in the same order once they come
     const queued = tx.queueFacturaForSync(facturaId, numero)
