@@ -62,6 +62,50 @@ function failureText(result: BridgeResult, fallback: string): string {
   return result.error || fallback
 }
 
+/**
+ * Whether every named table is stored as a table with all the columns of its
+ * creation text: when it is, `ensureTables` for them would change nothing.
+ * A table whose stored text is its creation text is complete as it stands;
+ * only the others have their columns read. Names without a creation text
+ * count as complete. `access` is the shared service or a transaction's access.
+ */
+export async function tablesComplete(access: Pick<RecordAccess, 'query'>, names: readonly string[]): Promise<boolean> {
+  const tables = [...new Set(names.map((name) => tableAliases[name] ?? name))].filter(
+    (table) => tableSchemas[table] && isIdentifier(table),
+  )
+  if (tables.length === 0) return true
+  const marks = (list: readonly string[]) => list.map(() => '?').join(', ')
+  const stored = await access.query<{ name: string; sql: string | null }>(
+    `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name IN (${marks(tables)})`,
+    tables,
+  )
+  if (!stored.success) return false
+  const texts = new Map((stored.data ?? []).map((row) => [row.name, row.sql]))
+  if (tables.some((table) => !texts.has(table))) return false
+  // the engine stores a creation text without its IF NOT EXISTS
+  const changed = tables.filter((table) => texts.get(table) !== storedCreationText(tableSchemas[table]))
+  if (changed.length === 0) return true
+  const info = await access.query<{ tabla: string; columna: string }>(
+    `SELECT m.name AS tabla, c.name AS columna FROM sqlite_master m, pragma_table_info(m.name) c
+      WHERE m.type = 'table' AND m.name IN (${marks(changed)})`,
+    changed,
+  )
+  if (!info.success) return false
+  const columns = new Map<string, Set<string>>()
+  for (const row of info.data ?? []) {
+    const set = columns.get(row.tabla) ?? new Set<string>()
+    set.add(row.columna)
+    columns.set(row.tabla, set)
+  }
+  return changed.every((table) => {
+    const present = columns.get(table)
+    return (
+      present !== undefined &&
+      extractColumnDefinitions(tableSchemas[table]).every((column) => column.name === 'id' || present.has(column.name))
+    )
+  })
+}
+
 export class DatabaseServiceImpl extends RecordAccess {
   constructor(private readonly resolveHost: () => HostApi | undefined = () => globalThis.hostAPI) {
     super()
@@ -171,48 +215,9 @@ export class DatabaseServiceImpl extends RecordAccess {
     return { success: true }
   }
 
-  /**
-   * Whether every named table is stored as a table with all the columns of its
-   * creation text: when it is, `ensureTables` for them would change nothing.
-   * A table whose stored text is its creation text is complete as it stands;
-   * only the others have their columns read. Names without a creation text
-   * count as complete.
-   */
-  async tablesComplete(names: readonly string[]): Promise<boolean> {
-    const tables = [...new Set(names.map((name) => tableAliases[name] ?? name))].filter(
-      (table) => tableSchemas[table] && isIdentifier(table),
-    )
-    if (tables.length === 0) return true
-    const marks = (list: readonly string[]) => list.map(() => '?').join(', ')
-    const stored = await this.query<{ name: string; sql: string | null }>(
-      `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name IN (${marks(tables)})`,
-      tables,
-    )
-    if (!stored.success) return false
-    const texts = new Map((stored.data ?? []).map((row) => [row.name, row.sql]))
-    if (tables.some((table) => !texts.has(table))) return false
-    // the engine stores a creation text without its IF NOT EXISTS
-    const changed = tables.filter((table) => texts.get(table) !== storedCreationText(tableSchemas[table]))
-    if (changed.length === 0) return true
-    const info = await this.query<{ tabla: string; columna: string }>(
-      `SELECT m.name AS tabla, c.name AS columna FROM sqlite_master m, pragma_table_info(m.name) c
-        WHERE m.type = 'table' AND m.name IN (${marks(changed)})`,
-      changed,
-    )
-    if (!info.success) return false
-    const columns = new Map<string, Set<string>>()
-    for (const row of info.data ?? []) {
-      const set = columns.get(row.tabla) ?? new Set<string>()
-      set.add(row.columna)
-      columns.set(row.tabla, set)
-    }
-    return changed.every((table) => {
-      const present = columns.get(table)
-      return (
-        present !== undefined &&
-        extractColumnDefinitions(tableSchemas[table]).every((column) => column.name === 'id' || present.has(column.name))
-      )
-    })
+  /** See `tablesComplete`: one statement when every named table is as its creation text made it. */
+  tablesComplete(names: readonly string[]): Promise<boolean> {
+    return tablesComplete(this, names)
   }
 
   async ensureTableColumns(table: string): Promise<void> {

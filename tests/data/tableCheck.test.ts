@@ -226,6 +226,24 @@ describe('ensureTables on a database made by an earlier version', () => {
   })
 })
 
+describe('tablesComplete', () => {
+  it('answers whether the tables have every column of their creation texts', async () => {
+    const checked = await openHost()
+    const sale = ['facturas', 'productos', 'mesas', 'ordenes', 'orden_detalle', 'comandas', 'comanda_detalle']
+    expect(await checked.service.tablesComplete(sale)).toBe(true)
+    // a column added beyond the creation text still leaves the table complete
+    await checked.host.api.db.run('ALTER TABLE facturas ADD COLUMN extra TEXT')
+    expect(await checked.service.tablesComplete(['facturas'])).toBe(true)
+    await checked.host.api.db.run('PRAGMA foreign_keys = OFF')
+    await checked.host.api.db.run('DROP TABLE facturas')
+    await checked.host.api.db.run('CREATE TABLE facturas (id INTEGER PRIMARY KEY, numero TEXT)')
+    expect(await checked.service.tablesComplete(['productos', 'facturas'])).toBe(false)
+    expect(await checked.host.api.db.dropTable('mesas')).toEqual({ success: true })
+    expect(await checked.service.tablesComplete(['mesas'])).toBe(false)
+    expect(await checked.service.tablesComplete(['clientes2'])).toBe(true)
+  })
+})
+
 describe('ensureTables on tables changed in the support workbench', () => {
   let checked: Checked
 

@@ -5,7 +5,7 @@
 // freed. Any failure rolls every one of them back.
 import type { BridgeResult, RunEffect } from '../../bridge/types'
 import type { ComprobanteRow } from '../../backoffice/vouchers/voucherRules'
-import { must, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
+import { must, tablesComplete, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
 import type { RecordAccess } from '../../data/recordAccess'
 import { isFreeSaleLine, isStockControlled } from '../store/cartMath'
 import { generateDocumentNumber } from '../store/documentNumber'
@@ -97,6 +97,11 @@ export async function ensureFacturaColumns(db: StatementAccess): Promise<void> {
 }
 
 // ---- steps inside the transaction ----
+
+/** The tables a sale writes, checked inside its transaction. */
+const SALE_TABLES = ['facturas', ...ORDER_TABLES]
+/** Ends a sale's first try on a database whose tables need completing first. */
+const TABLES_INCOMPLETE = 'Las tablas de la venta deben completarse antes de cobrar'
 
 interface StockRow {
   id: number
@@ -301,78 +306,86 @@ export async function completeSale(
   if (!settlement.payable) return { success: false, error: 'El monto recibido no cubre el total a pagar' }
   if (draft.order.cart.length === 0) return { success: false, error: 'El carrito está vacío' }
   const notas = storedNote(draft.nota)
-  try {
-    // the tables are checked in one statement; only a database that lacks something is completed
-    if (!(await db.tablesComplete(['facturas', ...ORDER_TABLES]))) {
-      await ensureFacturaColumns(db)
-      await db.ensureTables([...ORDER_TABLES])
-    }
-  } catch (error) {
-    return { success: false, error: error instanceof Error ? error.message : String(error) }
-  }
   const sold = soldQuantities(draft.order.cart)
   const chosen = draft.voucher && !withoutVoucher ? draft.voucher.id : null
-  const answer = await db.runInTransaction(async (tx) => {
-    const reading = await readSale(tx, sold, chosen)
-    const lowered = checkStock(sold, reading.stock)
-    const voucher = chosen !== null ? checkVoucher(reading.voucher, now) : null
-    const order = await closeOrder(tx, draft, amounts)
-    const numero = generateDocumentNumber('FAC', now)
-    const ncf = formatNcf(voucher)
-    // the invoice is sent behind the order's lines, before their answer comes
-    const invoice = insertInvoice(
-      tx,
-      {
+  const charge = (checkTables: boolean) =>
+    db.runInTransaction(async (tx) => {
+      // the table check and the sale's first read go to the engine together
+      const complete = checkTables ? tablesComplete(tx, SALE_TABLES) : Promise.resolve(true)
+      const read = readSale(tx, sold, chosen)
+      read.catch(() => undefined)
+      if (!(await complete)) throw new Error(TABLES_INCOMPLETE)
+      const reading = await read
+      const lowered = checkStock(sold, reading.stock)
+      const voucher = chosen !== null ? checkVoucher(reading.voucher, now) : null
+      const order = await closeOrder(tx, draft, amounts)
+      const numero = generateDocumentNumber('FAC', now)
+      const ncf = formatNcf(voucher)
+      // the invoice is sent behind the order's lines, before their answer comes
+      const invoice = insertInvoice(
+        tx,
+        {
+          numero,
+          orden_id: order.id,
+          cliente_id: draft.order.cliente?.id ?? null,
+          usuario_id: draft.order.usuarioId,
+          tipo: 'factura',
+          ...amounts,
+          monto_recibido: settlement.montoRecibido,
+          monto_devuelta: settlement.cambio,
+          metodo_pago: draft.method,
+          estado: invoiceState(draft.method),
+          notas,
+          ncf: voucher ? ncf : null,
+          tipo_comprobante: voucher ? voucher.tipo : null,
+          comprobante_id: voucher ? voucher.id : null,
+        },
+        voucher,
+        ncf,
+      )
+      invoice.catch(() => undefined)
+      await order.linesWritten
+      const facturaId = await invoice
+      // the writes that follow the invoice go to the engine together, in this
+      // order; their answers are checked in the same order once they come
+      const queued = tx.queueFacturaForSync(facturaId, numero)
+      const stock = lowered.length > 0 ? sendStockWrites(tx, lowered, facturaId, draft.order.usuarioId) : null
+      const advanced = voucher ? sendSequence(tx, voucher) : null
+      const mesaId = draft.order.mesa?.id
+      const freed =
+        mesaId !== undefined && mesaId !== null
+          ? tx.update('mesas', mesaId, { estado: 'disponible', orden_actual_id: null, tiempo_ocupacion: null })
+          : null
+      must(await queued)
+      if (stock) checkStockWrites(lowered, await stock.updated, await stock.movement)
+      if (advanced) checkSequence(await advanced)
+      if (freed) must(await freed)
+      const sale: CompletedSale = {
+        facturaId,
         numero,
-        orden_id: order.id,
-        cliente_id: draft.order.cliente?.id ?? null,
-        usuario_id: draft.order.usuarioId,
-        tipo: 'factura',
-        ...amounts,
-        monto_recibido: settlement.montoRecibido,
-        monto_devuelta: settlement.cambio,
-        metodo_pago: draft.method,
-        estado: invoiceState(draft.method),
+        ordenId: order.id,
+        ordenNumero: order.numero,
+        ncf: voucher ? ncf : '',
+        voucher: voucher ? { id: voucher.id, tipo: voucher.tipo, nombre: voucher.nombre } : null,
+        createdAt: now.toISOString(),
+        amounts,
+        montoRecibido: settlement.montoRecibido,
+        cambio: settlement.cambio,
         notas,
-        ncf: voucher ? ncf : null,
-        tipo_comprobante: voucher ? voucher.tipo : null,
-        comprobante_id: voucher ? voucher.id : null,
-      },
-      voucher,
-      ncf,
-    )
-    invoice.catch(() => undefined)
-    await order.linesWritten
-    const facturaId = await invoice
-    // the writes that follow the invoice go to the engine together, in this
-    // order; their answers are checked in the same order once they come
-    const queued = tx.queueFacturaForSync(facturaId, numero)
-    const stock = lowered.length > 0 ? sendStockWrites(tx, lowered, facturaId, draft.order.usuarioId) : null
-    const advanced = voucher ? sendSequence(tx, voucher) : null
-    const mesaId = draft.order.mesa?.id
-    const freed =
-      mesaId !== undefined && mesaId !== null
-        ? tx.update('mesas', mesaId, { estado: 'disponible', orden_actual_id: null, tiempo_ocupacion: null })
-        : null
-    must(await queued)
-    if (stock) checkStockWrites(lowered, await stock.updated, await stock.movement)
-    if (advanced) checkSequence(await advanced)
-    if (freed) must(await freed)
-    const sale: CompletedSale = {
-      facturaId,
-      numero,
-      ordenId: order.id,
-      ordenNumero: order.numero,
-      ncf: voucher ? ncf : '',
-      voucher: voucher ? { id: voucher.id, tipo: voucher.tipo, nombre: voucher.nombre } : null,
-      createdAt: now.toISOString(),
-      amounts,
-      montoRecibido: settlement.montoRecibido,
-      cambio: settlement.cambio,
-      notas,
+      }
+      return sale
+    })
+  let answer = await charge(true)
+  if (!answer.success && answer.error === TABLES_INCOMPLETE) {
+    // an older database: its tables are completed, outside any transaction, and the sale is tried again
+    try {
+      await ensureFacturaColumns(db)
+      await db.ensureTables([...ORDER_TABLES])
+    } catch (error) {
+      return { success: false, error: error instanceof Error ? error.message : String(error) }
     }
-    return sale
-  })
+    answer = await charge(false)
+  }
   if (!answer.success || !answer.data) return { success: false, error: answer.error || 'No se pudo completar la venta' }
   console.log('[Sync] Factura encolada para sincronización:', answer.data.numero)
   return { success: true, sale: answer.data }

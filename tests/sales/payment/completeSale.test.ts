@@ -381,4 +381,19 @@ describe('invoice columns', () => {
     const columns = rows('PRAGMA table_info(facturas)').map((r) => `${String(r.name)} ${String(r.type)}`)
     expect(columns).toEqual(['id INTEGER', 'numero TEXT', 'notas TEXT', 'ncf TEXT', 'tipo_comprobante TEXT', 'comprobante_id INTEGER'])
   })
+
+  it('charges a sale on an older invoice table, adding the columns it lacks first', async () => {
+    s.engine.run('PRAGMA foreign_keys = OFF')
+    s.engine.run('DROP TABLE facturas')
+    s.engine.run(`CREATE TABLE facturas (id INTEGER PRIMARY KEY AUTOINCREMENT, numero TEXT UNIQUE NOT NULL, orden_id INTEGER NOT NULL,
+      cliente_id INTEGER, usuario_id INTEGER NOT NULL, tipo TEXT, subtotal REAL NOT NULL, descuento_monto REAL, impuesto_monto REAL NOT NULL,
+      propina_monto REAL, total REAL NOT NULL, monto_recibido REAL, monto_devuelta REAL, metodo_pago TEXT, estado TEXT, notas TEXT)`)
+    s.engine.run('PRAGMA foreign_keys = ON')
+    const outcome = await completeSale(s.service, burgerSale())
+    expect(outcome.success && outcome.sale.ncf).toBe('B0200000015')
+    expect(rows('SELECT ncf, tipo_comprobante, comprobante_id FROM facturas')).toEqual([
+      { ncf: 'B0200000015', tipo_comprobante: 'consumidor_final', comprobante_id: s.b02 },
+    ])
+    expect(one('SELECT stock_actual FROM productos WHERE id = ?', [s.burger]).stock_actual).toBe(8)
+  })
 })
