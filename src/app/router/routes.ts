@@ -51,7 +51,9 @@ export const routes: RouteRecordRaw[] = [
   screen('gastos', '/gastos', 'Gastos', placeholder),
   screen('reportes', '/reportes', 'Reportes', placeholder),
   screen('usuarios', '/usuarios', 'Usuarios', placeholder, { requiresAdmin: true }),
-  screen('configuracion', '/configuracion', 'Configuración', placeholder, { requiresAdmin: true }),
+  screen('configuracion', '/configuracion', 'Configuración', () => import('../../admin/settings/ConfiguracionView.vue'), {
+    requiresAdmin: true,
+  }),
   screen('comprobantes', '/comprobantes', 'Comprobantes Fiscales', placeholder, { requiresAdmin: true }),
   screen('soporte', '/soporte', 'Soporte', placeholder, { requiresSupport: true }),
   { path: '/:pathMatch(.*)*', redirect: '/' },
