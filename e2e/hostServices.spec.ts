@@ -1,7 +1,9 @@
+import { createRequire } from 'node:module'
 import { FAKE_SERVICES_PORT } from '../playwright.config'
 import { expect, openApp, sql, test, waitForHost } from './fixtures'
 import { capturePrints, printedPages } from './printCapture'
 
+const require = createRequire(import.meta.url)
 const KNOWN_RNC = '101010101'
 const KNOWN_RNC_NAME = 'COMERCIAL LA ESQUINA SRL'
 
@@ -109,6 +111,79 @@ test.describe('host services in the browser', () => {
       expect(printed).toContain(rule)
     }
     await expect(page.locator('iframe')).toHaveCount(0)
+  })
+
+  test('a page from the data cannot run scripts in the print frame, and still prints', async ({ page }) => {
+    await openApp(page)
+    const refused: string[] = []
+    page.on('console', (message) => {
+      if (/sandboxed|Blocked script/i.test(message.text())) refused.push(message.text())
+    })
+    // the real print of the frame, not a recorder: it must be allowed to open its dialog
+    const answer = await page.evaluate(() => {
+      const probe = window as unknown as { printCalls: number; ranInFrame: string[] }
+      probe.printCalls = 0
+      probe.ranInFrame = []
+      new MutationObserver((changes) =>
+        changes.forEach((change) =>
+          change.addedNodes.forEach((node) => {
+            if (!(node instanceof HTMLIFrameElement) || !node.contentWindow) return
+            const win = node.contentWindow
+            const realPrint = win.print.bind(win)
+            Object.defineProperty(win, 'print', {
+              configurable: true,
+              value: () => {
+                probe.printCalls++
+                realPrint()
+              },
+            })
+          }),
+        ),
+      ).observe(document.body, { childList: true })
+      const name = '<img src="x" onerror="parent.ranInFrame.push(\'onerror\')">'
+      return window.hostAPI!.print!.thermal!(
+        `<div>Cliente: ${name}</div><script>parent.ranInFrame.push('script')</script>` +
+          '<img src="data:," onload="parent.ranInFrame.push(\'onload\')">',
+        null,
+      )
+    })
+    expect(answer.success).toBe(true)
+    await page.waitForFunction(() => (window as unknown as { printCalls: number }).printCalls === 1)
+    await expect(page.locator('iframe')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as unknown as { ranInFrame: string[] }).ranInFrame)).toEqual([])
+    // scripts are refused, the print dialog is not
+    expect(refused.filter((text) => /print|modal/i.test(text))).toEqual([])
+  })
+
+  test('reactive values from a screen are stored as plain data, alone and inside a transaction', async ({ page }) => {
+    await openApp(page)
+    // the same Vue the screens use, as a global in the page, for its reactive()
+    await page.addScriptTag({ path: require.resolve('vue/dist/vue.global.prod.js') })
+    const answers = await page.evaluate(async () => {
+      const { reactive } = (window as unknown as { Vue: typeof import('vue') }).Vue
+      const line = reactive({
+        nombre: 'Mofongo',
+        cantidad: 2,
+        extras: [{ nombre: 'Queso', precio: 25 }],
+        nota: null as string | null,
+        listo: true,
+      })
+      const db = window.hostAPI!.db!
+      await db.run!('CREATE TABLE e2e_lineas (nombre TEXT, cantidad INTEGER, extras TEXT, nota TEXT, listo INTEGER)')
+      const insert = 'INSERT INTO e2e_lineas (nombre, cantidad, extras, nota, listo) VALUES (?, ?, ?, ?, ?)'
+      const values = reactive([line.nombre, line.cantidad, line.extras, line.nota, line.listo])
+      const alone = await db.run!(insert, values)
+      const inTransaction = await db.runInTransaction!(async (tx) => {
+        await tx.run(insert, [line.nombre, line.cantidad, line.extras, line.nota, line.listo])
+        return 'hecho'
+      })
+      const read = await db.query!('SELECT * FROM e2e_lineas WHERE nombre = ? AND extras = ?', reactive([line.nombre, line.extras]))
+      return { alone: alone.success, inTransaction, read }
+    })
+    expect(answers.alone).toBe(true)
+    expect(answers.inTransaction).toEqual({ success: true, data: 'hecho' })
+    const row = { nombre: 'Mofongo', cantidad: 2, extras: '[{"nombre":"Queso","precio":25}]', nota: null, listo: 1 }
+    expect(answers.read).toEqual({ success: true, data: [row, row] })
   })
 
   test('the sync ping reaches a local fake server', async ({ page }) => {

@@ -4,10 +4,15 @@
 // another caller's statements.
 import type { SqliteConnection } from '../platform/types'
 
+/** What a call to the connection answers while a transaction's work runs. */
+export const OUTSIDE_CALL_IN_TRANSACTION =
+  'Hay una transacción en curso: dentro de ella use solo el acceso de la transacción (tx)'
+
 export class DatabaseGate {
   private held: SqliteConnection | null = null
   private opening: Promise<SqliteConnection> | null = null
   private tail: Promise<unknown> = Promise.resolve()
+  private transactionRunning = false
 
   constructor(private readonly openDatabase: () => Promise<SqliteConnection>) {}
 
@@ -36,6 +41,9 @@ export class DatabaseGate {
 
   /** Runs `work` alone on the connection, after every earlier piece of work has ended. */
   exclusive<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
+    // While a transaction's work runs, a call queued behind it could only be the
+    // work waiting for itself: it would never end. Refuse it at once.
+    if (this.transactionRunning) return Promise.reject(new Error(OUTSIDE_CALL_IN_TRANSACTION))
     // Join the open that is running now (or start one) rather than opening again
     // after the earlier work: a call that arrives during a failing open answers
     // that open's failure, and only a later call tries again.
@@ -44,5 +52,20 @@ export class DatabaseGate {
     const result = this.tail.then(() => opened).then(work)
     this.tail = result.catch(() => undefined)
     return result
+  }
+
+  /**
+   * Like `exclusive`, for a transaction's work: until it ends, every other call
+   * to the connection fails at once instead of waiting behind it.
+   */
+  transaction<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
+    return this.exclusive(async (connection) => {
+      this.transactionRunning = true
+      try {
+        return await work(connection)
+      } finally {
+        this.transactionRunning = false
+      }
+    })
   }
 }

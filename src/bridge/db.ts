@@ -3,7 +3,7 @@
 import type { SqliteConnection } from '../platform/types'
 import type { DatabaseGate } from './connection'
 import { errorMessage, fail, failure, INVALID_TABLE_NAME, isIdentifier, ok, quoteIdentifier } from './result'
-import type { DbApi, RunEffect, TransactionContext } from './types'
+import type { DbApi, RunEffect, TransactionContext, TransactionWork } from './types'
 
 const NOT_ON_PHONE = 'No disponible en Android'
 
@@ -16,11 +16,48 @@ async function firstRow<R>(connection: SqliteConnection, sql: string, params: re
   return (rows[0] as R | undefined) ?? null
 }
 
-function transactionContext(connection: SqliteConnection): TransactionContext {
+export const TRANSACTION_ENDED = 'La transacción ya terminó; la sentencia no se ejecutó'
+export const TRANSACTION_TIMED_OUT = 'La transacción tardó demasiado y se deshizo'
+/** How long a transaction's work may run before it is rolled back. */
+export const TRANSACTION_TIME_LIMIT_MS = 10_000
+
+/** A statement runner bound to one transaction; once the work has ended it refuses every statement. */
+function transactionContext(connection: SqliteConnection, isOpen: () => boolean): TransactionContext {
+  const live = <A extends unknown[], R>(statement: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      isOpen() ? statement(...args) : Promise.reject(new Error(TRANSACTION_ENDED))
   return {
-    query: async (sql, params = []) => (await connection.query(sql, params)) as never,
-    get: (sql, params = []) => firstRow(connection, sql, params),
-    run: (sql, params = []) => connection.run(sql, params),
+    query: live(async (sql: string, params: readonly unknown[] = []) => (await connection.query(sql, params)) as never),
+    get: live((sql: string, params: readonly unknown[] = []) => firstRow(connection, sql, params)),
+    run: live((sql: string, params: readonly unknown[] = []) => connection.run(sql, params)),
+  }
+}
+
+/**
+ * Runs `work` in one transaction on `connection` with a time limit: commits when
+ * it resolves, rolls back when it throws or runs past the limit. Statements the
+ * work issues after it has ended fail.
+ */
+export async function inBoundTransaction<T>(
+  connection: SqliteConnection,
+  work: TransactionWork<T>,
+  timeLimitMs = TRANSACTION_TIME_LIMIT_MS,
+): Promise<T> {
+  let open = true
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(TRANSACTION_TIMED_OUT)), timeLimitMs)
+  })
+  try {
+    return await inTransaction(connection, async () => {
+      try {
+        return await Promise.race([work(transactionContext(connection, () => open)), timedOut])
+      } finally {
+        open = false
+      }
+    })
+  } finally {
+    clearTimeout(timer)
   }
 }
 
@@ -41,7 +78,7 @@ export async function inTransaction<T>(connection: SqliteConnection, work: () =>
   }
 }
 
-export function createDbMembers(gate: DatabaseGate): DbApi {
+export function createDbMembers(gate: DatabaseGate, timeLimitMs = TRANSACTION_TIME_LIMIT_MS): DbApi {
   return {
     async query(sql, params = []) {
       try {
@@ -88,7 +125,7 @@ export function createDbMembers(gate: DatabaseGate): DbApi {
 
     async runInTransaction(work) {
       try {
-        const data = await gate.exclusive((c) => inTransaction(c, () => work(transactionContext(c))))
+        const data = await gate.transaction((c) => inBoundTransaction(c, work, timeLimitMs))
         return { success: true, data }
       } catch (error) {
         console.error('[DB:transaction]', errorMessage(error))

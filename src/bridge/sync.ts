@@ -5,7 +5,7 @@
 import type { HttpResponse, SqliteConnection, SqlRow } from '../platform/types'
 import type { HostContext } from './hostContext'
 import { fail, failure, ok } from './result'
-import type { AppApi, BridgeResult, SyncQueueRow, SyncQueueStats } from './types'
+import type { AppApi, BridgeResult, StatementSpec, SyncQueueRow, SyncQueueStats } from './types'
 
 type SyncMembers = Pick<
   AppApi,
@@ -38,6 +38,14 @@ const QUEUE_STATS_SQL = `SELECT COUNT(*) AS total,
   COUNT(CASE WHEN estado = ? THEN 1 END) AS sent,
   COUNT(CASE WHEN estado = ? THEN 1 END) AS failed
 FROM sync_queue`
+
+/** The queue entry of an invoice waiting for the server; the host member and a sale's transaction both write it. */
+export function syncQueueEntry(facturaId: number, numero: string): StatementSpec {
+  return {
+    sql: 'INSERT INTO sync_queue (tipo, referencia_id, referencia_numero, estado) VALUES (?, ?, ?, ?)',
+    params: ['factura', facturaId, numero, 'pending'],
+  }
+}
 
 async function serverSettings(c: SqliteConnection): Promise<ServerSettings | null> {
   return ((await c.query(SERVER_SETTINGS_SQL, [1]))[0] as ServerSettings | undefined) ?? null
@@ -112,13 +120,10 @@ export function createSyncMembers(ctx: HostContext): SyncMembers {
       }
     },
 
-    queueFacturaForSync: (facturaId, numero) =>
-      change('INSERT INTO sync_queue (tipo, referencia_id, referencia_numero, estado) VALUES (?, ?, ?, ?)', [
-        'factura',
-        facturaId,
-        numero,
-        'pending',
-      ]),
+    queueFacturaForSync: (facturaId, numero) => {
+      const entry = syncQueueEntry(facturaId, numero)
+      return change(entry.sql, entry.params ?? [])
+    },
 
     async getSyncQueue(options) {
       try {

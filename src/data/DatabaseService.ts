@@ -1,20 +1,17 @@
 // The one data-access object of the app. It passes statements with positional
 // parameters to `hostAPI.db`, builds the usual record statements, checks tables
 // against their creation texts (adding missing columns) and empties tables.
-import type {
-  BridgeResult,
-  DbApi,
-  HostApi,
-  RunEffect,
-  SqlRow,
-  StatementSpec,
-  TransactionWork,
-} from '../bridge/types'
+import type { BridgeResult, DbApi, HostApi, RunEffect, SqlRow, StatementSpec } from '../bridge/types'
 import { INVALID_TABLE_NAME, isIdentifier, quoteIdentifier } from '../bridge/result'
+import { RecordAccess } from './recordAccess'
 import { coreTables, tableSchemas } from './tableSchemas'
+import { TransactionAccess, type DataTransactionWork } from './transactionAccess'
 
 export const DB_UNAVAILABLE = 'Database not available on this platform'
+export const NO_TRANSACTIONS = 'Este host no ofrece transacciones: la operación no se realizó'
 export { INVALID_TABLE_NAME }
+export { INVALID_COLUMN_NAME, type ListOptions, type SearchOptions } from './recordAccess'
+export { TransactionAccess, must, type DataTransactionWork } from './transactionAccess'
 
 /** Names callers may use for a table. */
 export const tableAliases: Readonly<Record<string, string>> = Object.freeze({
@@ -25,20 +22,6 @@ export const tableAliases: Readonly<Record<string, string>> = Object.freeze({
 export interface ColumnDefinition {
   name: string
   sql: string
-}
-
-export interface ListOptions {
-  where?: string
-  params?: readonly unknown[]
-  orderBy?: string
-  limit?: number
-  offset?: number
-  includeDeleted?: boolean
-}
-
-export interface SearchOptions {
-  limit?: number
-  includeDeleted?: boolean
 }
 
 const TABLE_CONSTRAINT = /^(FOREIGN|PRIMARY|UNIQUE|CHECK|CONSTRAINT)\b/i
@@ -70,19 +53,13 @@ export function extractColumnDefinitions(createText: string): ColumnDefinition[]
   return out
 }
 
-function conditions(options: ListOptions): string {
-  const parts: string[] = []
-  if (!options.includeDeleted) parts.push('deleted_at IS NULL')
-  if (options.where) parts.push(options.where)
-  return parts.length > 0 ? ` WHERE ${parts.join(' AND ')}` : ''
-}
-
 function failureText(result: BridgeResult, fallback: string): string {
   return result.error || fallback
 }
 
-export class DatabaseServiceImpl {
+export class DatabaseServiceImpl extends RecordAccess {
   constructor(private readonly resolveHost: () => HostApi | undefined = () => globalThis.hostAPI) {
+    super()
     if (!this.isAvailable) {
       console.warn('[DatabaseService] El puente con el host no está disponible; la app debe ejecutarse dentro de su host.')
     }
@@ -127,67 +104,16 @@ export class DatabaseServiceImpl {
    * use ids made by earlier ones), commit; rollback when anything fails. No
    * other database call interleaves with it.
    */
-  async runInTransaction<T>(work: TransactionWork<T>): Promise<BridgeResult<T>> {
-    return this.member('runInTransaction')(work)
-  }
-
-  // ---- record operations ----
-
-  getAll<R extends SqlRow = SqlRow>(table: string, options: ListOptions = {}): Promise<BridgeResult<R[]>> {
-    const orderBy = options.orderBy ?? 'id DESC'
-    let sql = `SELECT * FROM ${table}${conditions(options)}`
-    if (orderBy) sql += ` ORDER BY ${orderBy}`
-    if (options.limit) {
-      sql += ` LIMIT ${Number(options.limit)}`
-      if (options.offset) sql += ` OFFSET ${Number(options.offset)}`
-    }
-    return this.query<R>(sql, options.params ?? [])
-  }
-
-  getById<R extends SqlRow = SqlRow>(table: string, id: number | string): Promise<BridgeResult<R | null>> {
-    return this.get<R>(`SELECT * FROM ${table} WHERE id = ? AND deleted_at IS NULL`, [id])
-  }
-
-  insert(table: string, record: Record<string, unknown>): Promise<BridgeResult<RunEffect>> {
-    const keys = Object.keys(record)
-    const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`
-    return this.run(sql, keys.map((key) => record[key]))
-  }
-
-  update(table: string, id: number | string, record: Record<string, unknown>): Promise<BridgeResult<RunEffect>> {
-    const keys = Object.keys(record)
-    const assignments = [...keys.map((key) => `${key} = ?`), 'updated_at = CURRENT_TIMESTAMP']
-    const sql = `UPDATE ${table} SET ${assignments.join(', ')} WHERE id = ?`
-    return this.run(sql, [...keys.map((key) => record[key]), id])
-  }
-
-  softDelete(table: string, id: number | string): Promise<BridgeResult<RunEffect>> {
-    return this.run(`UPDATE ${table} SET deleted_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP WHERE id = ?`, [id])
-  }
-
-  hardDelete(table: string, id: number | string): Promise<BridgeResult<RunEffect>> {
-    return this.run(`DELETE FROM ${table} WHERE id = ?`, [id])
-  }
-
-  async count(table: string, options: Omit<ListOptions, 'orderBy' | 'limit' | 'offset'> = {}): Promise<number> {
-    const result = await this.get<{ count: number }>(
-      `SELECT COUNT(*) AS count FROM ${table}${conditions(options)}`,
-      options.params ?? [],
-    )
-    return result.success && result.data ? Number(result.data.count) : 0
-  }
-
-  search<R extends SqlRow = SqlRow>(
-    table: string,
-    columns: readonly string[],
-    term: string,
-    options: SearchOptions = {},
-  ): Promise<BridgeResult<R[]>> {
-    const limit = options.limit ?? 50
-    let sql = `SELECT * FROM ${table} WHERE (${columns.map((column) => `${column} LIKE ?`).join(' OR ')})`
-    if (!options.includeDeleted) sql += ' AND deleted_at IS NULL'
-    sql += ` LIMIT ${Number(limit)}`
-    return this.query<R>(sql, columns.map(() => `%${term}%`))
+  async runInTransaction<T>(work: DataTransactionWork<T>): Promise<BridgeResult<T>> {
+    const db = this.db()
+    if (!db.runInTransaction) return { success: false, error: NO_TRANSACTIONS }
+    return db.runInTransaction(async (statements) => {
+      const tx = new TransactionAccess(statements)
+      const data = await work(tx)
+      // a failed statement fails the whole work, even when the work went on
+      if (tx.failure !== null) throw new Error(tx.failure)
+      return data
+    })
   }
 
   // ---- emptying a table ----

@@ -10,16 +10,21 @@ export interface QueryResult {
   rows: unknown[][]
 }
 
-type Bindable = string | number | null | Uint8Array | bigint
+export type Bindable = string | number | null | Uint8Array | bigint
 
-function toBindable(value: unknown): Bindable {
+/**
+ * A value as the engine binds it: numbers, text, bytes, null; true/false as 1/0,
+ * dates as ISO text, and other objects and arrays as their JSON text rather than
+ * failing the statement. The result is plain data, so it can also be posted to
+ * the database worker (a reactive proxy cannot).
+ */
+export function toBindable(value: unknown): Bindable {
   if (value === undefined || value === null) return null
   if (typeof value === 'boolean') return value ? 1 : 0
   if (typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint') return value
   if (value instanceof Uint8Array) return value
   if (value instanceof Date) return value.toISOString()
-  // Objects and arrays are stored as their JSON text rather than failing the statement.
-  return JSON.stringify(value)
+  return JSON.stringify(value) ?? null
 }
 
 function fromColumn(value: unknown): unknown {

@@ -3,10 +3,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPhoneHost, type PhoneHost } from '../../src/bridge/phoneHost'
 import type { DbApi, HostApi } from '../../src/bridge/types'
+import { OUTSIDE_CALL_IN_TRANSACTION } from '../../src/bridge/connection'
+import { createDbMembers, TRANSACTION_ENDED, TRANSACTION_TIMED_OUT } from '../../src/bridge/db'
 import {
   DB_UNAVAILABLE,
   DatabaseServiceImpl,
+  INVALID_COLUMN_NAME,
   INVALID_TABLE_NAME,
+  must,
+  NO_TRANSACTIONS,
+  TransactionAccess,
   type ListOptions,
 } from '../../src/data/DatabaseService'
 import { createMemoryPlatform } from '../../src/platform/memory'
@@ -37,7 +43,6 @@ function scalar(engine: EngineDatabase, sql: string, values: unknown[] = []): un
   return engine.query(sql, values).rows[0]?.[0]
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 let s: Setup
 
@@ -67,6 +72,11 @@ describe('getAll', () => {
       names: ['Comida', 'Bebidas', 'Servicios'],
     },
     { title: 'binds the parameters of the where fragment', options: { where: 'orden > ?', params: [1] }, names: ['Servicios'] },
+    {
+      title: 'keeps a where with OR inside its brackets, so deleted rows stay out',
+      options: { where: 'nombre = ? OR nombre = ?', params: ['Bebidas', 'Servicios'] },
+      names: ['Servicios'],
+    },
     { title: 'takes limit 0 as no limit', options: { limit: 0, orderBy: 'id' }, names: ['Comida', 'Servicios'] },
     { title: 'ignores an offset without a limit', options: { offset: 1, orderBy: 'id' }, names: ['Comida', 'Servicios'] },
     {
@@ -99,6 +109,7 @@ describe('count', () => {
     { title: 'live rows', options: {}, expected: 2 },
     { title: 'every row when deleted rows are asked for', options: { includeDeleted: true }, expected: 3 },
     { title: 'rows matching the where fragment', options: { where: 'orden >= ?', params: [2] }, expected: 1 },
+    { title: 'live rows only for a where with OR', options: { where: 'orden = ? OR orden = ?', params: [2, 3] }, expected: 1 },
   ])('counts $title', async ({ options, expected }) => {
     expect(await s.service.count('categorias', options)).toBe(expected)
   })
@@ -320,13 +331,34 @@ describe('without hostAPI.db', () => {
   })
 })
 
+describe('names in the record operations', () => {
+  const refused: [string, (d: DatabaseServiceImpl) => Promise<{ success: boolean; error?: string }>, string][] = [
+    ['insert with a column that is not a name', (d) => d.insert('categorias', { 'nombre) VALUES (1); --': 'x' }), INVALID_COLUMN_NAME],
+    ['update with a column that is not a name', (d) => d.update('categorias', 1, { 'nombre = 1, orden': 2 }), INVALID_COLUMN_NAME],
+    ['insert into a table that is not a name', (d) => d.insert('categorias; DROP TABLE mesas', { nombre: 'x' }), INVALID_TABLE_NAME],
+    ['getAll of a table that is not a name', (d) => d.getAll('mesas m, usuarios'), INVALID_TABLE_NAME],
+    ['getById of a table that is not a name', (d) => d.getById('"mesas"', 1), INVALID_TABLE_NAME],
+    ['softDelete of a table that is not a name', (d) => d.softDelete('mesas--', 1), INVALID_TABLE_NAME],
+    ['search in a column that is not a name', (d) => d.search('mesas', ['1=1 OR nombre'], 'x'), INVALID_COLUMN_NAME],
+  ]
+
+  it.each(refused)('%s answers the refusal and runs nothing', async (_title, operation, message) => {
+    const run = vi.spyOn(s.host.api.db, 'run')
+    const query = vi.spyOn(s.host.api.db, 'query')
+    expect(await operation(s.service)).toEqual({ success: false, error: message })
+    expect(run).not.toHaveBeenCalled()
+    expect(query).not.toHaveBeenCalled()
+    expect(scalar(s.engine, 'SELECT COUNT(*) FROM mesas')).toBe(3)
+  })
+})
+
 describe('runInTransaction', () => {
   const names = (): string[] => rowsOf(s.engine, 'SELECT nombre FROM categorias ORDER BY id').map((row) => String(row.nombre))
 
   it('keeps nothing of work that fails after writing', async () => {
     const result = await s.service.runInTransaction(async (tx) => {
-      await tx.run('INSERT INTO categorias (nombre) VALUES (?)', ['Temporal'])
-      await tx.run('INSERT INTO productos (nombre, categoria_id) VALUES (?, ?)', ['Huérfano', 999])
+      must(await tx.run('INSERT INTO categorias (nombre) VALUES (?)', ['Temporal']))
+      must(await tx.run('INSERT INTO productos (nombre, categoria_id) VALUES (?, ?)', ['Huérfano', 999]))
     })
     expect(result.success).toBe(false)
     expect(result.error).toContain('FOREIGN KEY constraint failed')
@@ -334,37 +366,92 @@ describe('runInTransaction', () => {
     expect(scalar(s.engine, 'SELECT COUNT(*) FROM productos')).toBe(2)
   })
 
-  it('commits work that uses an id made by an earlier statement, and answers what the work answers', async () => {
+  it('rolls back when a statement failed even if the work went on and ended well', async () => {
     const result = await s.service.runInTransaction(async (tx) => {
-      const category = await tx.run('INSERT INTO categorias (nombre) VALUES (?)', ['Postres'])
-      const product = await tx.run('INSERT INTO productos (nombre, categoria_id) VALUES (?, ?)', [
-        'Flan',
-        category.lastInsertRowid,
-      ])
-      return tx.get<{ producto: string; categoria: string }>(
-        'SELECT p.nombre AS producto, c.nombre AS categoria FROM productos p JOIN categorias c ON c.id = p.categoria_id WHERE p.id = ?',
-        [product.lastInsertRowid],
-      )
+      await tx.insert('categorias', { nombre: 'Temporal' })
+      const refused = await tx.insert('productos', { nombre: 'Huérfano', categoria_id: 999 })
+      expect(refused.success).toBe(false)
+      return 'terminado'
     })
-    expect(result).toEqual({ success: true, data: { producto: 'Flan', categoria: 'Postres' } })
-    expect(names()).toContain('Postres')
+    expect(result.success).toBe(false)
+    expect(result.error).toContain('FOREIGN KEY constraint failed')
+    expect(names()).toEqual(['Comida', 'Bebidas', 'Servicios'])
   })
 
-  it.each([
-    { outcome: 'commits', fails: false, kept: ['Dentro', 'Fuera'] },
-    { outcome: 'rolls back', fails: true, kept: ['Fuera'] },
-  ])('a call made while it runs waits until it $outcome, and is not undone with it', async ({ fails, kept }) => {
-    let outside: Promise<unknown> | undefined
+  it('offers the record operations and the sync-queue entry, and answers what the work answers', async () => {
     const result = await s.service.runInTransaction(async (tx) => {
-      await tx.run('INSERT INTO categorias (nombre) VALUES (?)', ['Dentro'])
-      outside = s.service.run('INSERT INTO categorias (nombre) VALUES (?)', ['Fuera'])
-      await sleep(20)
-      const seen = await tx.query('SELECT nombre FROM categorias WHERE nombre IN (?, ?)', ['Dentro', 'Fuera'])
-      expect(seen.map((row) => row.nombre)).toEqual(['Dentro'])
-      if (fails) throw new Error('pago rechazado')
+      const category = must(await tx.insert('categorias', { nombre: 'Postres' }))
+      const product = must(await tx.insert('productos', { nombre: 'Flan', categoria_id: category.lastInsertRowid }))
+      must(await tx.update('productos', product.lastInsertRowid, { precio_venta: 150 }))
+      must(await tx.softDelete('categorias', 3))
+      must(await tx.queueFacturaForSync(41, 'FAC-41'))
+      const read = must(await tx.getById<{ nombre: string; precio_venta: number }>('productos', product.lastInsertRowid))
+      return { read, live: await tx.count('categorias') }
     })
-    expect(result.success).toBe(!fails)
-    expect(await outside).toMatchObject({ success: true })
-    expect(names().slice(3)).toEqual(kept)
+    expect(result).toEqual({ success: true, data: { read: expect.objectContaining({ nombre: 'Flan', precio_venta: 150 }), live: 3 } })
+    expect(rowsOf(s.engine, 'SELECT tipo, referencia_id, referencia_numero, estado FROM sync_queue')).toEqual([
+      { tipo: 'factura', referencia_id: 41, referencia_numero: 'FAC-41', estado: 'pending' },
+    ])
+  })
+
+  it('answers a call to the outside connection made inside the work at once, instead of hanging', async () => {
+    let inside: unknown[] = []
+    const result = await s.service.runInTransaction(async (tx) => {
+      must(await tx.run('INSERT INTO categorias (nombre) VALUES (?)', ['Dentro']))
+      inside = [
+        await s.service.query('SELECT 1'),
+        await s.host.api.app.queueFacturaForSync(7, 'FAC-7'),
+        await s.service.ensureTables(['mesas']).catch((error: Error) => error.message),
+      ]
+      return 'listo'
+    })
+    expect(inside).toEqual([
+      { success: false, error: OUTSIDE_CALL_IN_TRANSACTION },
+      { success: false, error: OUTSIDE_CALL_IN_TRANSACTION },
+      OUTSIDE_CALL_IN_TRANSACTION,
+    ])
+    expect(result).toEqual({ success: true, data: 'listo' })
+    expect(names()).toContain('Dentro')
+    expect(scalar(s.engine, 'SELECT COUNT(*) FROM sync_queue')).toBe(0)
+    expect(await s.service.query('SELECT 1 AS uno')).toEqual({ success: true, data: [{ uno: 1 }] })
+  })
+
+  it('lets calls made before it starts run first, and calls after it ends run normally', async () => {
+    const before = s.service.run('INSERT INTO categorias (nombre) VALUES (?)', ['Antes'])
+    const during = s.service.runInTransaction(async (tx) => must(await tx.query('SELECT nombre FROM categorias WHERE nombre = ?', ['Antes'])))
+    expect(await before).toMatchObject({ success: true })
+    expect((await during).data).toEqual([{ nombre: 'Antes' }])
+    expect(await s.service.run('INSERT INTO categorias (nombre) VALUES (?)', ['Después'])).toMatchObject({ success: true })
+  })
+
+  it('refuses a statement issued on tx after the work has ended', async () => {
+    let kept: TransactionAccess | undefined
+    await s.service.runInTransaction(async (tx) => {
+      kept = tx
+    })
+    expect(await kept!.run('INSERT INTO categorias (nombre) VALUES (?)', ['Tarde'])).toEqual({
+      success: false,
+      error: TRANSACTION_ENDED,
+    })
+    expect(names()).not.toContain('Tarde')
+  })
+
+  it('rolls back work that runs past the time limit, and the connection serves again', async () => {
+    const { platform } = await createMemoryPlatform()
+    const host = createPhoneHost(platform)
+    const db = createDbMembers(host.gate, 30)
+    const service = new DatabaseServiceImpl(() => ({ db }))
+    const result = await service.runInTransaction(async (tx) => {
+      must(await tx.run('INSERT INTO categorias (nombre) VALUES (?)', ['Lenta']))
+      await new Promise(() => undefined)
+    })
+    expect(result).toEqual({ success: false, error: TRANSACTION_TIMED_OUT })
+    expect((await service.query('SELECT nombre FROM categorias WHERE nombre = ?', ['Lenta'])).data).toEqual([])
+  })
+
+  it('answers a clear failure on a host whose database has no transactions', async () => {
+    const { runInTransaction: _dropped, ...withoutTransactions } = s.host.api.db
+    const service = new DatabaseServiceImpl(() => ({ db: withoutTransactions as DbApi }))
+    expect(await service.runInTransaction(async () => 1)).toEqual({ success: false, error: NO_TRANSACTIONS })
   })
 })

@@ -1,7 +1,7 @@
 // The browser's SQLite connection service: connections whose statements run in
 // the database worker.
 import { createSqliteService } from '../shared/connectionRegistry'
-import { toRowObjects } from '../sqliteEngine'
+import { toBindable, toRowObjects, type Bindable as SqlBindable } from '../sqliteEngine'
 import type { SqliteService } from '../types'
 import { STORAGE_UNAVAILABLE, type SqliteAnswer, type SqliteOp, type SqliteRequestMap } from './sqliteProtocol'
 
@@ -48,10 +48,18 @@ export function startSqliteWorker(): SqliteWorkerChannel {
   return new SqliteWorkerChannel(worker)
 }
 
+/**
+ * Values made plain data on this side: a reactive proxy (a cart line, its
+ * extras) cannot be posted to the worker at all.
+ */
+export function plainParams(values: readonly unknown[]): SqlBindable[] {
+  return Array.from(values, toBindable)
+}
+
 export function createWebSqliteService(channel: SqliteWorkerChannel): SqliteService {
   return createSqliteService((name) => {
     let opened = false
-    const run = (sql: string, values: readonly unknown[] = []) => channel.call('run', { name, sql, params: [...values] })
+    const run = (sql: string, values: readonly unknown[] = []) => channel.call('run', { name, sql, params: plainParams(values) })
     const exec = (sql: string) => channel.call('exec', { name, sql }).then(() => undefined)
     return {
       async open() {
@@ -60,7 +68,7 @@ export function createWebSqliteService(channel: SqliteWorkerChannel): SqliteServ
       },
       isOpen: async () => opened,
       execute: exec,
-      query: async (sql, values = []) => toRowObjects(await channel.call('query', { name, sql, params: [...values] })),
+      query: async (sql, values = []) => toRowObjects(await channel.call('query', { name, sql, params: plainParams(values) })),
       run,
       beginTransaction: () => exec('BEGIN IMMEDIATE'),
       commitTransaction: () => exec('COMMIT'),

@@ -1,13 +1,13 @@
 // Messages between the main thread and the database worker: one request, one
 // answer, handled strictly in order.
-import type { QueryResult } from '../sqliteEngine'
+import type { Bindable, QueryResult } from '../sqliteEngine'
 import type { RunEffect } from '../types'
 
 export interface SqliteRequestMap {
   open: { args: { name: string }; result: { journal: string } }
   exec: { args: { name: string; sql: string }; result: null }
-  query: { args: { name: string; sql: string; params: unknown[] }; result: QueryResult }
-  run: { args: { name: string; sql: string; params: unknown[] }; result: RunEffect }
+  query: { args: { name: string; sql: string; params: Bindable[] }; result: QueryResult }
+  run: { args: { name: string; sql: string; params: Bindable[] }; result: RunEffect }
 }
 
 export type SqliteOp = keyof SqliteRequestMap

@@ -1,0 +1,58 @@
+// The data access handed to a transaction's work: the same operations and
+// answers as the shared data-access service, bound to the open transaction.
+// A statement that fails marks the whole transaction as failed, so the work
+// is rolled back even when it goes on after the failed answer.
+import { syncQueueEntry } from '../bridge/sync'
+import { errorMessage } from '../bridge/result'
+import type { BridgeResult, RunEffect, SqlRow, TransactionContext } from '../bridge/types'
+import { RecordAccess } from './recordAccess'
+
+export class TransactionAccess extends RecordAccess {
+  private firstFailure: string | null = null
+
+  constructor(private readonly statements: TransactionContext) {
+    super()
+  }
+
+  /** The first failed statement's message, or null while every statement succeeded. */
+  get failure(): string | null {
+    return this.firstFailure
+  }
+
+  private async answer<T>(statement: () => Promise<T>): Promise<BridgeResult<T>> {
+    try {
+      return { success: true, data: await statement() }
+    } catch (error) {
+      const message = errorMessage(error)
+      this.firstFailure ??= message
+      return { success: false, error: message }
+    }
+  }
+
+  query<R extends SqlRow = SqlRow>(sql: string, params: readonly unknown[] = []): Promise<BridgeResult<R[]>> {
+    return this.answer(() => this.statements.query<R>(sql, params))
+  }
+
+  get<R extends SqlRow = SqlRow>(sql: string, params: readonly unknown[] = []): Promise<BridgeResult<R | null>> {
+    return this.answer(() => this.statements.get<R>(sql, params))
+  }
+
+  run(sql: string, params: readonly unknown[] = []): Promise<BridgeResult<RunEffect>> {
+    return this.answer(() => this.statements.run(sql, params))
+  }
+
+  /** Queues the invoice for the synchronisation server, inside this transaction. */
+  queueFacturaForSync(facturaId: number, numero: string): Promise<BridgeResult<RunEffect>> {
+    const entry = syncQueueEntry(facturaId, numero)
+    return this.run(entry.sql, entry.params ?? [])
+  }
+}
+
+/** The work of a transaction at the data-access level. */
+export type DataTransactionWork<T> = (tx: TransactionAccess) => Promise<T>
+
+/** The data of a successful answer; throws its error otherwise, which ends the transaction. */
+export function must<T>(result: BridgeResult<T>): T {
+  if (!result.success) throw new Error(result.error || 'La operación falló')
+  return result.data as T
+}
