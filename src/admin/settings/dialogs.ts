@@ -1,10 +1,6 @@
-// The settings screen's alert and confirmation boxes: the web view's own.
+// The settings screen's alert box (the web view's own) and error texts.
 export function showAlert(message: string): void {
   globalThis.alert?.(message)
-}
-
-export function askConfirm(message: string): boolean {
-  return globalThis.confirm?.(message) ?? false
 }
 
 export function errorText(error: unknown): string {

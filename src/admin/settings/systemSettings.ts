@@ -1,5 +1,6 @@
 // The Sistema tab's rules: the local server record and its port check, the
 // backup list's sizes, the wording of backup errors and the confirmations.
+import type { ConfirmRequest } from './confirmRequest'
 import { isPort } from './emailSettings'
 
 export interface LocalServerRecord {
@@ -54,10 +55,20 @@ export function mapBackupError(error: unknown): string {
   return text
 }
 
-export function restoreQuestion(name: string): string {
-  return `Restaurar este backup reemplazara la base de datos actual y recargara la aplicacion.\n\n${name}\n\nDeseas continuar?`
+export function restoreQuestion(name: string): ConfirmRequest {
+  return {
+    title: 'Restaurar backup',
+    lines: ['Restaurar este backup reemplazara la base de datos actual y recargara la aplicacion.', name, 'Deseas continuar?'],
+    confirmLabel: 'Restaurar',
+    danger: true,
+  }
 }
 
-export function deleteQuestion(name: string): string {
-  return `Eliminar este backup permanentemente?\n\n${name}`
+export function deleteQuestion(name: string): ConfirmRequest {
+  return {
+    title: 'Eliminar backup',
+    lines: ['Eliminar este backup permanentemente?', name],
+    confirmLabel: 'Eliminar',
+    danger: true,
+  }
 }

@@ -2,7 +2,8 @@
 // test, the outgoing queue and the activity log.
 import { ref } from 'vue'
 import type { HostApi, QueueProcessResult, SyncQueueRow } from '../../bridge/types'
-import { askConfirm, errorText } from './dialogs'
+import type { AskConfirm } from './confirmRequest'
+import { errorText } from './dialogs'
 import {
   defaultSyncForm,
   emptyStats,
@@ -22,7 +23,7 @@ function app(): HostApi['app'] {
   return globalThis.hostAPI?.app
 }
 
-export function useSyncSettings() {
+export function useSyncSettings(ask: AskConfirm) {
   const form = ref(defaultSyncForm())
   const busy = ref(false)
   const testing = ref(false)
@@ -206,7 +207,13 @@ export function useSyncSettings() {
   async function clearSentQueue(): Promise<void> {
     const member = app()?.clearSyncQueue
     if (!member || clearing.value) return
-    if (!askConfirm('¿Eliminar todos los items enviados de la cola?')) return
+    const confirmed = await ask({
+      title: 'Limpiar enviados',
+      lines: ['¿Eliminar todos los items enviados de la cola?'],
+      confirmLabel: 'Limpiar',
+      danger: true,
+    })
+    if (!confirmed || clearing.value) return
     clearing.value = true
     try {
       const answer = await member('sent')

@@ -1,7 +1,8 @@
 // State and handlers of the Sistema tab: the local server and the backups.
 import { ref } from 'vue'
 import type { BackupEntry, HostApi } from '../../bridge/types'
-import { askConfirm, errorText, showAlert } from './dialogs'
+import type { AskConfirm } from './confirmRequest'
+import { errorText, showAlert } from './dialogs'
 import {
   defaultLocalServer,
   deleteQuestion,
@@ -17,7 +18,7 @@ function host(): HostApi | undefined {
   return globalThis.hostAPI
 }
 
-export function useSystemSettings() {
+export function useSystemSettings(ask: AskConfirm) {
   const localServer = ref(defaultLocalServer())
   const localBusy = ref(false)
 
@@ -140,12 +141,12 @@ export function useSystemSettings() {
     })
   }
 
-  function confirmRestoreBackup(entry: Partial<BackupEntry>): Promise<void> {
+  async function confirmRestoreBackup(entry: Partial<BackupEntry>): Promise<void> {
     const member = host()?.app?.restoreBackup
     const name = entry.name
-    if (!member || !name || backupBusy.value) return Promise.resolve()
-    if (!askConfirm(restoreQuestion(name))) return Promise.resolve()
-    return backupAction(async () => {
+    if (!member || !name || backupBusy.value) return
+    if (!(await ask(restoreQuestion(name)))) return
+    await backupAction(async () => {
       const answer = await member(name)
       if (!answer.success) throw new Error(answer.error || 'No se pudo restaurar el backup')
       showBackupSuccess(`Backup restaurado: ${name}`)
@@ -184,12 +185,12 @@ export function useSystemSettings() {
     })
   }
 
-  function confirmDeleteBackup(entry: Partial<BackupEntry>): Promise<void> {
+  async function confirmDeleteBackup(entry: Partial<BackupEntry>): Promise<void> {
     const member = host()?.app?.deleteBackup
     const name = entry.name
-    if (!member || !name || backupBusy.value) return Promise.resolve()
-    if (!askConfirm(deleteQuestion(name))) return Promise.resolve()
-    return backupAction(async () => {
+    if (!member || !name || backupBusy.value) return
+    if (!(await ask(deleteQuestion(name)))) return
+    await backupAction(async () => {
       const answer = await member(name)
       if (!answer.success) throw new Error(answer.error || 'No se pudo eliminar el backup')
       showBackupSuccess(`Backup eliminado: ${name}`)
