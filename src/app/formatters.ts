@@ -3,6 +3,15 @@ const LOCALE = 'es-DO'
 
 const money = new Intl.NumberFormat(LOCALE, { minimumFractionDigits: 2, maximumFractionDigits: 2 })
 
+const moneyText = new Intl.NumberFormat(LOCALE, { minimumFractionDigits: 2, maximumFractionDigits: 3 })
+
+/** Money text of printed pages: the symbol, a blank, es-DO digits with two or three decimals; empty as 0. */
+export function formatMoney(value: unknown, symbol = 'RD$'): string {
+  let amount = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''))
+  if (!Number.isFinite(amount)) amount = 0
+  return `${symbol} ${moneyText.format(amount)}`
+}
+
 export function formatCurrency(value: unknown, symbol = 'RD$'): string {
   let amount = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''))
   if (!Number.isFinite(amount)) amount = 0

@@ -54,7 +54,7 @@ export const routes: RouteRecordRaw[] = [
   screen('configuracion', '/configuracion', 'Configuración', () => import('../../admin/settings/ConfiguracionView.vue'), {
     requiresAdmin: true,
   }),
-  screen('comprobantes', '/comprobantes', 'Comprobantes Fiscales', placeholder, { requiresAdmin: true }),
+  screen('comprobantes', '/comprobantes', 'Comprobantes Fiscales', () => import('../../backoffice/vouchers/ComprobantesView.vue'), { requiresAdmin: true }),
   screen('soporte', '/soporte', 'Soporte', placeholder, { requiresSupport: true }),
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ]

@@ -1,0 +1,132 @@
+// The fiscal vouchers screen's reads and writes: its table check with the data
+// fixes, the list, the save (refusing a range that would issue an NCF already
+// on an invoice), the one-default mark, switching on and off, the sequence
+// reset and the delete.
+import { DatabaseService, must, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
+import { tableSchemas } from '../../data/tableSchemas'
+import { VOUCHER_TEXTS, type ComprobanteRow, type ComprobanteValues } from './voucherRules'
+
+type Db = DatabaseServiceImpl
+
+const FIX_STEPS: readonly { sql: string; step: string }[] = [
+  { sql: tableSchemas.comprobantes_fiscales, step: 'crear la tabla de comprobantes fiscales' },
+  {
+    sql: `UPDATE comprobantes_fiscales SET nombre = 'Factura de Crédito Fiscal', descripcion = 'Ventas a contribuyentes con RNC', updated_at = CURRENT_TIMESTAMP
+WHERE tipo = 'E31' AND (nombre = 'Factura de Consumo' OR descripcion = 'Ventas a consumidores finales')`,
+    step: 'actualizar el nombre del comprobante E31',
+  },
+  {
+    sql: `UPDATE comprobantes_fiscales SET nombre = 'Factura de Consumo', descripcion = 'Ventas a consumidores finales', updated_at = CURRENT_TIMESTAMP
+WHERE tipo = 'E32' AND (nombre LIKE '%Crédito Fiscal%' OR nombre LIKE '%Credito Fiscal%' OR descripcion = 'Ventas a contribuyentes con RNC')`,
+    step: 'actualizar el nombre del comprobante E32',
+  },
+  {
+    sql: `UPDATE comprobantes_fiscales SET es_default = 0, updated_at = CURRENT_TIMESTAMP
+WHERE tipo = 'E31' AND es_default = 1 AND EXISTS (SELECT 1 FROM comprobantes_fiscales WHERE tipo = 'E32')`,
+    step: 'actualizar el comprobante predeterminado E31',
+  },
+  {
+    sql: `UPDATE comprobantes_fiscales SET es_default = 1, updated_at = CURRENT_TIMESTAMP
+WHERE tipo = 'E32' AND NOT EXISTS (SELECT 1 FROM comprobantes_fiscales WHERE es_default = 1)`,
+    step: 'actualizar el comprobante predeterminado E32',
+  },
+  {
+    sql: `INSERT INTO comprobantes_fiscales (tipo, nombre, descripcion, prefijo, secuencia_actual, secuencia_desde, secuencia_hasta, fecha_vencimiento, activo, es_default)
+SELECT 'SIN', 'Sin comprobante', 'Venta sin NCF fiscal', '', 0, 0, 0, NULL, 1, 0
+WHERE NOT EXISTS (SELECT 1 FROM comprobantes_fiscales WHERE tipo = 'SIN')`,
+    step: 'crear la opción sin comprobante',
+  },
+]
+
+/** The table check with its data fixes; throws at the first failed step. */
+export async function ensureComprobantesTable(db: Db = DatabaseService): Promise<void> {
+  for (const { sql, step } of FIX_STEPS) {
+    const answer = await db.run(sql)
+    if (!answer.success) throw new Error(answer.error || `No se pudo ${step}`)
+  }
+}
+
+const LIST_SQL = 'SELECT * FROM comprobantes_fiscales ORDER BY es_default DESC, activo DESC, tipo COLLATE BINARY ASC'
+
+export async function loadComprobantes(db: Db = DatabaseService): Promise<ComprobanteRow[]> {
+  await ensureComprobantesTable(db)
+  return must(await db.query<ComprobanteRow>(LIST_SQL))
+}
+
+/**
+ * An NCF that the voucher would issue from its current number to the end of
+ * its range and that an invoice already carries, or null.
+ */
+async function issuedNcfAhead(tx: TransactionAccess, values: Pick<ComprobanteValues, 'tipo' | 'prefijo' | 'secuencia_actual' | 'secuencia_hasta'>): Promise<string | null> {
+  if (values.tipo.trim().toUpperCase() === 'SIN' || values.secuencia_actual > values.secuencia_hasta) return null
+  const prefix = values.prefijo || values.tipo
+  const found = must(
+    await tx.get<{ ncf: string }>(
+      `SELECT ncf FROM facturas
+       WHERE substr(ncf, 1, length(?1)) = ?1
+         AND length(ncf) > length(?1)
+         AND substr(ncf, length(?1) + 1) NOT GLOB '*[^0-9]*'
+         AND CAST(substr(ncf, length(?1) + 1) AS INTEGER) BETWEEN ?2 AND ?3
+       ORDER BY ncf LIMIT 1`,
+      [prefix, values.secuencia_actual, values.secuencia_hasta],
+    ),
+  )
+  return found?.ncf ?? null
+}
+
+async function refuseIssued(tx: TransactionAccess, values: Parameters<typeof issuedNcfAhead>[1]): Promise<void> {
+  const issued = await issuedNcfAhead(tx, values)
+  if (issued) throw new Error(VOUCHER_TEXTS.issuedAlready(issued))
+}
+
+/** Inserts (`editingId` null) or updates one voucher; the default mark moves in the same transaction. */
+export async function saveComprobante(values: ComprobanteValues, editingId: number | null, db: Db = DatabaseService): Promise<void> {
+  await ensureComprobantesTable(db)
+  const saved = await db.runInTransaction(async (tx) => {
+    await refuseIssued(tx, values)
+    const record = { ...values }
+    let id = editingId
+    if (id === null) {
+      id = must(await tx.insert('comprobantes_fiscales', record)).lastInsertRowid
+    } else {
+      must(await tx.update('comprobantes_fiscales', id, record))
+    }
+    if (values.es_default) {
+      must(
+        await tx.run('UPDATE comprobantes_fiscales SET es_default = 0, updated_at = CURRENT_TIMESTAMP WHERE es_default = 1 AND id <> ?', [id]),
+      )
+    }
+  })
+  if (!saved.success) throw new Error(saved.error)
+}
+
+/** Makes one voucher the only default, in one transaction. */
+export async function setDefaultComprobante(id: number, db: Db = DatabaseService): Promise<void> {
+  const done = await db.runInTransaction(async (tx) => {
+    must(await tx.run('UPDATE comprobantes_fiscales SET es_default = 0 WHERE es_default <> 0'))
+    must(await tx.run('UPDATE comprobantes_fiscales SET es_default = 1, updated_at = CURRENT_TIMESTAMP WHERE id = ?', [id]))
+  })
+  if (!done.success) throw new Error(done.error)
+}
+
+export async function toggleComprobanteActivo(row: Pick<ComprobanteRow, 'id' | 'activo'>, db: Db = DatabaseService): Promise<void> {
+  must(await db.update('comprobantes_fiscales', row.id, { activo: Number(row.activo) ? 0 : 1 }))
+}
+
+/** Sets the current number back to the first of the range, unless that would issue an NCF again. */
+export async function resetComprobanteSecuencia(row: ComprobanteRow, db: Db = DatabaseService): Promise<void> {
+  const done = await db.runInTransaction(async (tx) => {
+    await refuseIssued(tx, {
+      tipo: row.tipo,
+      prefijo: row.prefijo ?? '',
+      secuencia_actual: Number(row.secuencia_desde),
+      secuencia_hasta: Number(row.secuencia_hasta),
+    })
+    must(await tx.update('comprobantes_fiscales', row.id, { secuencia_actual: Number(row.secuencia_desde) }))
+  })
+  if (!done.success) throw new Error(done.error)
+}
+
+export async function deleteComprobante(id: number, db: Db = DatabaseService): Promise<void> {
+  must(await db.hardDelete('comprobantes_fiscales', id))
+}
