@@ -4,11 +4,13 @@
 import { inject, type InjectionKey, type UnwrapNestedRefs } from 'vue'
 import type { CompanySettings } from './useCompanySettings'
 import type { EmailSettings } from './useEmailSettings'
+import type { PrintSettings } from './usePrintSettings'
 import type { SyncSettings } from './useSyncSettings'
 import type { SystemSettings } from './useSystemSettings'
 
 export interface SettingsContext {
   company: UnwrapNestedRefs<CompanySettings>
+  printing: UnwrapNestedRefs<PrintSettings>
   email: UnwrapNestedRefs<EmailSettings>
   sync: UnwrapNestedRefs<SyncSettings>
   system: UnwrapNestedRefs<SystemSettings>
