@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { FAKE_SERVICES_PORT } from '../playwright.config'
 import { E2E_CREDENTIALS, expect, openApp, setInitialCredentials, sql, test, waitForHost } from './fixtures'
+import { capturePrints, printedPages } from './printCapture'
 
 async function openSettingsAsAdmin(page: Page): Promise<void> {
   await openApp(page, '/login')
@@ -79,6 +80,57 @@ test('company name, tax mode and colour are saved and shown at once', async ({ p
     .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--color-primary')))
     .toBe('#22c55e')
   await expect(page.getByLabel('RNC')).toHaveValue('131-24567-8')
+})
+
+test('a receipt setting shows in the preview, and the printed receipt carries the company data', async ({ page }) => {
+  await openSettingsAsAdmin(page)
+  await page.getByLabel('Nombre del negocio').fill('Café Ardel')
+  await page.getByLabel('RNC').fill('131-24567-8')
+  await page.getByLabel('Impuesto (%)').fill('16')
+  const saved = nextAlert(page)
+  await page.getByRole('button', { name: 'Guardar Cambios' }).click()
+  expect(await saved).toBe('Configuracion guardada correctamente')
+
+  await tab(page, 'Impresion').click()
+  const printer = page.getByRole('radio', { name: /Impresora del sistema/ })
+  await expect(page.getByText('Predeterminada del sistema')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Guardar Impresora' })).toBeDisabled()
+  await printer.check()
+  const printerSaved = nextAlert(page)
+  await page.getByRole('button', { name: 'Guardar Impresora' }).click()
+  expect(await printerSaved).toBe('Impresora guardada correctamente')
+
+  const preview = page.getByTestId('ticket-preview-paper')
+  await page.getByRole('button', { name: 'Vista Previa' }).click()
+  await expect(preview).toContainText('Café Ardel')
+  await expect(preview).toContainText('RNC: 131-24567-8')
+  await expect(preview).toContainText('001-1234567-8')
+  await expect(preview).toContainText('Ardel Quimbo')
+  await expect(preview).toContainText('Administrador')
+  await page.getByRole('button', { name: 'Cerrar', exact: true }).last().click()
+
+  // switched off, then seen at once in the next preview
+  await page.getByRole('switch', { name: 'RNC/Cedula del cliente' }).click()
+  await page.getByLabel('Mensaje de agradecimiento', { exact: true }).and(page.locator('input')).fill('¡Vuelva pronto!')
+  await page.getByLabel('Mensaje de agradecimiento', { exact: true }).and(page.locator('input')).press('Enter')
+  await page.getByRole('button', { name: 'Agregar copia' }).click()
+  await expect(page.getByTestId('ticket-copies')).toHaveText('2')
+  await page.getByRole('button', { name: 'Vista Previa' }).click()
+  await expect(preview).toContainText('¡Vuelva pronto!')
+  await expect(preview).not.toContainText('001-1234567-8')
+
+  await capturePrints(page)
+  await page.getByRole('button', { name: 'Imprimir' }).click()
+  const pages = await printedPages(page, 2)
+  expect(pages).toHaveLength(2)
+  expect(pages[0]).toContain('Café Ardel')
+  expect(pages[0]).toContain('ITBIS (16%):')
+  expect(pages[0]).toContain('¡Vuelva pronto!')
+  expect(pages[0]).not.toContain('001-1234567-8')
+
+  const storedConfig = await page.evaluate(() => JSON.parse(localStorage.getItem('ql_ticket_config') ?? '{}'))
+  expect(storedConfig).toMatchObject({ copias: 2, mostrar_rnc_cliente: false, mensaje_footer: '¡Vuelva pronto!' })
+  expect(Object.keys(storedConfig)).toHaveLength(30)
 })
 
 test('the e-mail account keeps its password hidden and the phone answers the test as a message', async ({ page }) => {

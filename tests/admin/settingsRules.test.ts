@@ -41,7 +41,16 @@ import {
   mapBackupError,
   mergeLocalServer,
 } from '../../src/admin/settings/systemSettings'
+import {
+  canAddCopy,
+  canRemoveCopy,
+  MARGIN_FIELDS,
+  sampleTicket,
+  TICKET_FLAG_SECTIONS,
+  toggledFlag,
+} from '../../src/admin/settings/printSettings'
 import type { EmpresaRow } from '../../src/bridge/types'
+import { TICKET_CONFIG_KEYS } from '../../src/sales/receipt/ticketConfig'
 
 describe('company form', () => {
   it('sends exactly the twelve keys in order, never the id or the times', () => {
@@ -278,5 +287,61 @@ describe('system tab', () => {
     expect(shown).toBe(expected)
     expect(formatDateTime('2026-12-28T18:30:00.000Z')).toBe(expected)
     expect([formatDateTime(''), formatDateTime(null), formatDateTime('no es fecha')]).toEqual(['-', '-', '-'])
+  })
+})
+
+describe('printing tab', () => {
+  it('offers every receipt flag once, and with the fields and copies all 30 keys', () => {
+    const flags = TICKET_FLAG_SECTIONS.flatMap((section) => section.flags.map((flag) => flag.key))
+    const fields: string[] = [...MARGIN_FIELDS.map((field) => field.key), 'ancho_ticket', 'logo_ancho', 'logo_alto', 'mensaje_footer']
+    const offered = new Set([...flags, ...fields, 'copias', 'tamano_texto'])
+    expect(flags).toHaveLength(new Set(flags).size)
+    expect([...offered].sort()).toEqual([...TICKET_CONFIG_KEYS].sort())
+  })
+
+  it.each([
+    [1, false, true],
+    [0, false, true],
+    [3, true, true],
+    [5, true, false],
+    [7, true, false],
+  ])('with %j copies "-" is %s and "+" is %s', (copias, minus, plus) => {
+    expect([canRemoveCopy({ copias }), canAddCopy({ copias })]).toEqual([minus, plus])
+  })
+
+  it.each([
+    [true, false],
+    [false, true],
+    [undefined, true],
+    ['', true],
+  ])('turns the flag %j into %j', (value, next) => {
+    expect(toggledFlag(value)).toBe(next)
+  })
+
+  it('builds the fixed sample receipt with the signed-in cashier', () => {
+    const now = new Date('2026-12-28T15:00:00.000Z')
+    const sample = sampleTicket('Ana Caja', now)
+    expect(sample).toMatchObject({
+      created_at: '2026-12-28T15:00:00.000Z',
+      cajero_nombre: 'Ana Caja',
+      cliente: { nombre: 'Ardel Quimbo' },
+      subtotal: 1200,
+      descuento_monto: 100,
+      impuesto_monto: 198,
+      propina_monto: 120,
+      total: 1418,
+      metodo_pago: 'efectivo',
+      monto_recibido: 1500,
+      monto_devuelta: 82,
+    })
+    expect(sample.numero).toMatch(/^FAC-\d{8}-\d{6}$/)
+    expect(sample.cliente?.cedula_rnc).toMatch(/^\d{3}-\d{7}-\d$/)
+    expect(sample.items.map((item) => [item.nombre, item.cantidad, item.precio, item.total])).toEqual([
+      ['Hamburguesa Classic', 2, 350, 700],
+      ['Papas Fritas', 2, 150, 300],
+      ['Refresco Grande', 2, 100, 200],
+    ])
+    expect(sample.ncf).toBeUndefined()
+    expect(sampleTicket('').cajero_nombre).toBe('Cajero Demo')
   })
 })

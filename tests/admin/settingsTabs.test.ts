@@ -7,9 +7,12 @@ import { startFakeOutsideServices, type FakeOutsideServices } from '../../script
 import type { AskConfirm, ConfirmRequest } from '../../src/admin/settings/confirmRequest'
 import { useCompanySettings } from '../../src/admin/settings/useCompanySettings'
 import { useEmailSettings } from '../../src/admin/settings/useEmailSettings'
+import { usePrintSettings } from '../../src/admin/settings/usePrintSettings'
 import { useSyncSettings } from '../../src/admin/settings/useSyncSettings'
 import { useSystemSettings } from '../../src/admin/settings/useSystemSettings'
 import type { SqlRow } from '../../src/bridge/types'
+import { TICKET_CONFIG_KEY, TICKET_CONFIG_KEYS } from '../../src/sales/receipt/ticketConfig'
+import type { TicketPrintApi } from '../../src/sales/receipt/ticketTypes'
 import { useAuthStore, type AuthStore } from '../../src/session/authStore'
 import { captureConsole, row, startHost, type TestHost } from '../session/host'
 
@@ -407,5 +410,104 @@ describe('system tab', () => {
       'La app necesita reiniciarse para activar la funcion de backups.',
       'error',
     ])
+  })
+})
+
+describe('printing tab', () => {
+  function receiptComponent() {
+    const saved: Record<string, unknown>[] = []
+    const previewed: unknown[] = []
+    const api = {
+      saveConfig: (partial: Record<string, unknown>) => void saved.push({ ...partial }),
+      preview: async (ticket: unknown) => void previewed.push(ticket),
+    } as unknown as TicketPrintApi
+    return { api, saved, previewed }
+  }
+
+  function stored(): Record<string, unknown> {
+    return JSON.parse(localStorage.getItem(TICKET_CONFIG_KEY) ?? 'null') as Record<string, unknown>
+  }
+
+  it('offers the phone printer, selects nothing before a save and the saved one on the next entry', async () => {
+    const printing = usePrintSettings(auth, () => null)
+    await printing.loadPrinters()
+    expect(printing.printers.value).toEqual([{ name: 'Impresora del sistema', isDefault: true }])
+    expect(printing.selectedPrinter.value).toBe('')
+    await printing.saveDefaultPrinter()
+    expect(alerts).toEqual([])
+
+    printing.selectedPrinter.value = 'Impresora del sistema'
+    await printing.saveDefaultPrinter()
+    expect(alerts).toEqual(['Impresora guardada correctamente'])
+    const next = usePrintSettings(auth, () => null)
+    await next.loadPrinters()
+    expect(next.selectedPrinter.value).toBe('Impresora del sistema')
+
+    vi.spyOn(host.api.print, 'setDefaultPrinter').mockResolvedValue({ success: false, error: 'sin espacio' })
+    await next.saveDefaultPrinter()
+    expect(alerts.at(-1)).toBe('Error al guardar la impresora')
+  })
+
+  it('keeps the list and selection when the host fails to answer them', async () => {
+    const printing = usePrintSettings(auth, () => null)
+    await printing.loadPrinters()
+    printing.selectedPrinter.value = 'Cocina'
+    vi.spyOn(host.api.print, 'getPrinters').mockResolvedValue({ success: false, error: 'x' })
+    vi.spyOn(host.api.print, 'getDefaultPrinter').mockResolvedValue({ success: false, error: 'x' })
+    await printing.loadPrinters()
+    expect(printing.printers.value).toHaveLength(1)
+    expect(printing.selectedPrinter.value).toBe('Cocina')
+  })
+
+  it('stores all 30 keys after any change and hands them to the receipt component', async () => {
+    localStorage.setItem(TICKET_CONFIG_KEY, JSON.stringify({ mostrar_email: true }))
+    const receipt = receiptComponent()
+    const printing = usePrintSettings(auth, () => receipt.api)
+    printing.loadStoredTicketConfig()
+    expect(printing.ticketConfig.value).toMatchObject({ mostrar_email: true, copias: 1, mostrar_logo: true })
+
+    printing.addCopy()
+    expect(Object.keys(stored()).sort()).toEqual([...TICKET_CONFIG_KEYS].sort())
+    expect(stored()).toMatchObject({ copias: 2, mostrar_email: true })
+    expect(receipt.saved.at(-1)).toEqual(stored())
+
+    // the logo size stays when the logo is switched off; typed values are kept as typed
+    printing.toggleTicketOption('mostrar_logo')
+    printing.commitTicketField('margen_izquierdo', '20')
+    printing.commitTicketField('margen_derecho', '')
+    printing.commitTicketField('mensaje_footer', '¡Vuelva pronto!')
+    expect(stored()).toMatchObject({
+      mostrar_logo: false,
+      logo_ancho: 50,
+      logo_alto: 20,
+      margen_izquierdo: 20,
+      margen_derecho: '',
+      mensaje_footer: '¡Vuelva pronto!',
+    })
+  })
+
+  it('ignores a stored record that does not parse, and previews the sample with the signed-in cashier', async () => {
+    localStorage.setItem(TICKET_CONFIG_KEY, '{no es json')
+    const receipt = receiptComponent()
+    const printing = usePrintSettings(auth, () => receipt.api)
+    printing.loadStoredTicketConfig()
+    expect(printing.ticketConfig.value.copias).toBe(1)
+    auth.user = { nombre: 'Ana Caja' } as never
+    await printing.previewSampleTicket()
+    expect(receipt.previewed).toEqual([expect.objectContaining({ cajero_nombre: 'Ana Caja', total: 1418 })])
+  })
+
+  it('warns and leaves the list alone when the host has no print group', async () => {
+    const logged = captureConsole()
+    const print = host.api.print
+    delete (globalThis.hostAPI as { print?: unknown }).print
+    try {
+      const printing = usePrintSettings(auth, () => null)
+      await printing.loadPrinters()
+      expect(printing.printers.value).toEqual([])
+      expect(logged()).toContain('"API de impresion no disponible"')
+    } finally {
+      ;(globalThis.hostAPI as { print?: unknown }).print = print
+    }
   })
 })
