@@ -51,6 +51,8 @@ test('company name, tax mode and colour are saved and shown at once', async ({ p
   await expect
     .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--color-primary')))
     .toBe('#22c55e')
+  // the accent follows at once, here on the top bar's button
+  await expect(page.getByRole('banner').getByRole('button', { name: 'POS' })).toHaveCSS('background-color', 'rgb(34, 197, 94)')
   await page.getByRole('button', { name: 'Modo Oscuro', exact: true }).click()
   await expect(page.locator('html')).toHaveClass(/dark/)
   await page.getByRole('button', { name: 'Modo Claro', exact: true }).click()

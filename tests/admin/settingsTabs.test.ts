@@ -162,6 +162,23 @@ describe('company tabs', () => {
     expect(host.controls.files.size).toBe(0)
   })
 
+  it('keeps the old logo file when the new logo cannot be saved', async () => {
+    const company = useCompanySettings(auth)
+    await company.loadSettingsForm()
+    host.controls.nextPhoto = { base64: PIXEL, format: 'png' }
+    await company.chooseLogo()
+    const first = String((await empresa()).logo)
+    vi.spyOn(host.api.app, 'updateEmpresa').mockResolvedValue({ success: false, error: 'disco lleno' })
+    await company.chooseLogo()
+    expect(alerts).toEqual(['Error al seleccionar la imagen'])
+    expect((await empresa()).logo).toBe(first)
+    expect(host.controls.files.has(`quelmar-images/${first}`)).toBe(true)
+
+    await company.removeLogo()
+    expect(alerts.at(-1)).toBe('Error al eliminar el logo')
+    expect(host.controls.files.has(`quelmar-images/${first}`)).toBe(true)
+  })
+
   it('leaves a web logo alone and reloads a stored logo for the preview', async () => {
     await host.api.app.updateEmpresa({ logo: 'https://example.test/logo.png' })
     await auth.loadEmpresa()

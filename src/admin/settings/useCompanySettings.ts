@@ -112,10 +112,12 @@ export function useCompanySettings(auth: AuthStore) {
       const answer = await files.selectImage()
       if (answer.success && answer.fileName) {
         const current = form.value.logo ?? ''
-        if (current !== '' && !isWebAddress(current)) await files.deleteImage?.(current)
         form.value.logo = answer.fileName
         logoPreview.value = answer.filePath ?? ''
         await auth.updateEmpresa({ logo: answer.fileName })
+        // the old picture goes only once the record names the new one, so a failed
+        // save never leaves the company pointing at a deleted file
+        if (current !== '' && current !== answer.fileName && !isWebAddress(current)) await files.deleteImage?.(current)
       }
     } catch (error) {
       console.error('Error seleccionando logo:', errorText(error))
@@ -130,13 +132,15 @@ export function useCompanySettings(auth: AuthStore) {
     if (logo === '' || choosingLogo.value) return
     choosingLogo.value = true
     try {
-      const files = host()?.files
-      if (files?.deleteImage && !isWebAddress(logo)) await files.deleteImage(logo)
       form.value.logo = ''
       logoPreview.value = ''
       await auth.updateEmpresa({ logo: '' })
+      // as when choosing: the file goes only after the record no longer names it
+      const files = host()?.files
+      if (files?.deleteImage && !isWebAddress(logo)) await files.deleteImage(logo)
     } catch (error) {
       console.error('Error eliminando logo:', errorText(error))
+      showAlert('Error al eliminar el logo')
     } finally {
       choosingLogo.value = false
     }
