@@ -48,3 +48,14 @@ export async function setInitialCredentials(page: Page, credentials = E2E_CREDEN
     if (!answer.success) throw new Error(answer.error)
   }, credentials)
 }
+
+/** Signs in on the sign-in screen (the app is open there) and opens `path` inside the shell. */
+export async function signInAndOpen(page: Page, path: string, usuario = 'admin', password = E2E_CREDENTIALS.adminPassword): Promise<void> {
+  await page.goto('/login')
+  await page.getByLabel('Usuario', { exact: true }).fill(usuario)
+  await page.getByLabel('Contrasena', { exact: true }).fill(password)
+  await page.getByRole('button', { name: 'Iniciar Sesion' }).click()
+  await expect(page).not.toHaveURL((url) => url.pathname === '/login')
+  await page.goto(path)
+  await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toBeVisible()
+}

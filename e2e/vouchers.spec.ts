@@ -1,21 +1,10 @@
 // The fiscal vouchers screen as an administrator uses it.
-import type { Page } from '@playwright/test'
-import { E2E_CREDENTIALS, expect, openApp, setInitialCredentials, sql, test } from './fixtures'
-
-async function signInAsAdmin(page: Page, path: string): Promise<void> {
-  await openApp(page, '/login')
-  await setInitialCredentials(page)
-  await page.reload()
-  await page.getByLabel('Usuario', { exact: true }).fill('admin')
-  await page.getByLabel('Contrasena', { exact: true }).fill(E2E_CREDENTIALS.adminPassword)
-  await page.getByRole('button', { name: 'Iniciar Sesion' }).click()
-  await expect(page).toHaveURL((url) => url.pathname === '/')
-  await page.goto(path)
-  await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toBeVisible()
-}
+import { expect, openApp, setInitialCredentials, signInAndOpen, sql, test } from './fixtures'
 
 test('an administrator adds a B01 range, makes it the default, and cannot move it back over issued numbers', async ({ page }) => {
-  await signInAsAdmin(page, '/comprobantes')
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  await signInAndOpen(page, '/comprobantes')
   const cards = page.getByRole('list', { name: 'Comprobantes' }).getByRole('listitem')
   await expect(cards).toHaveCount(3)
   await expect(page.getByTestId('comprobante-SIN').getByTestId('ncf-preview')).toHaveText('Sin NCF')

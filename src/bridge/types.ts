@@ -63,6 +63,113 @@ export interface UsuarioRow extends SqlRow {
   deleted_at: string | null
 }
 
+// ---- rows of the catalogue, contact and sales tables ----
+
+export interface CategoriaRow extends SqlRow {
+  id: number
+  nombre: string
+  descripcion: string | null
+  color: string | null
+  icono: string | null
+  orden: number | null
+  activo: number | null
+  visible_pos: number | null
+}
+
+export interface ProductoRow extends SqlRow {
+  id: number
+  codigo: string | null
+  codigo_barra: string | null
+  nombre: string
+  descripcion: string | null
+  categoria_id: number | null
+  precio_venta: number
+  precio_costo: number | null
+  impuesto: number | null
+  imagen: string | null
+  activo: number | null
+  vendible: number | null
+  para_cocina: number | null
+  para_bar: number | null
+  control_inventario: number | null
+  stock_actual: number | null
+  stock_minimo: number | null
+  unidad_medida: string | null
+  favorito: number | null
+}
+
+export interface ClienteRow extends SqlRow {
+  id: number
+  nombre: string
+  cedula_rnc: string | null
+  telefono: string | null
+  email: string | null
+  direccion: string | null
+  tipo: string | null
+}
+
+export interface MesaRow extends SqlRow {
+  id: number
+  numero: string
+  nombre: string | null
+  capacidad: number | null
+  estado: string | null
+  ubicacion: string | null
+  mesero_id: number | null
+  orden_actual_id: number | null
+  tiempo_ocupacion: string | null
+  activo: number | null
+}
+
+export interface ModificadorRow extends SqlRow {
+  id: number
+  nombre: string
+  tipo: string | null
+  precio_adicional: number | null
+  activo: number | null
+}
+
+export interface OrdenRow extends SqlRow {
+  id: number
+  numero: string
+  cliente_id: number | null
+  usuario_id: number
+  mesero_id: number | null
+  mesa_id: number | null
+  tipo_venta: string | null
+  estado: string | null
+  subtotal: number | null
+  descuento_porcentaje: number | null
+  descuento_monto: number | null
+  impuesto_monto: number | null
+  propina_porcentaje: number | null
+  propina_monto: number | null
+  total: number | null
+  notas: string | null
+  created_at: string | null
+  updated_at: string | null
+}
+
+export interface OrdenDetalleRow extends SqlRow {
+  id: number
+  orden_id: number
+  producto_id: number
+  nombre: string | null
+  descripcion: string | null
+  cantidad: number
+  precio_unitario: number
+  descuento_porcentaje: number | null
+  descuento_monto: number | null
+  impuesto_porcentaje: number | null
+  impuesto_monto: number | null
+  subtotal: number
+  total: number
+  notas: string | null
+  modificadores: string | null
+  estado: string | null
+  enviado_cocina: number | null
+}
+
 export interface EmailConfigRow extends SqlRow {
   id: number
   activo: number

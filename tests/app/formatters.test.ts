@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatCurrency, formatDate, parseStoredDate } from '../../src/app/formatters'
+import { formatCurrency, formatDate, formatMoney, parseStoredDate } from '../../src/app/formatters'
 
 describe('formatCurrency', () => {
   it.each([
@@ -10,6 +10,18 @@ describe('formatCurrency', () => {
     [-3, 'RD$', 'RD$ -3.00'],
   ])('%s with %s gives %s', (value, symbol, expected) => {
     expect(formatCurrency(value, symbol)).toBe(expected)
+  })
+})
+
+describe('formatMoney', () => {
+  it.each([
+    [236, undefined, 'RD$ 236.00'],
+    [1.125, 'US$', 'US$ 1.125'],
+    [1234.56789, undefined, 'RD$ 1,234.568'],
+    ['', undefined, 'RD$ 0.00'],
+    [undefined, undefined, 'RD$ 0.00'],
+  ])('%s with %s gives %s', (value, symbol, expected) => {
+    expect(formatMoney(value, symbol)).toBe(expected)
   })
 })
 

@@ -97,7 +97,7 @@ describe('voidInvoice', () => {
     { title: 'a wrong PIN', pin: '0000', motivo: 'error', error: VOID_TEXTS.notAuthorized },
   ])('$title is refused and nothing is written', async ({ pin, motivo, error }) => {
     const facturaId = await addInvoice('FAC-2')
-    expect(await voidInvoice({ facturaId, pin, motivo, userId: cashierId }, db)).toEqual({ success: false, error })
+    expect(await voidInvoice({ facturaId, pin, motivo, userId: cashierId }, db)).toMatchObject({ success: false, error })
     expect(await row(api, 'SELECT estado, anulada_por FROM facturas WHERE id = ?', [facturaId])).toEqual({
       estado: 'pagada',
       anulada_por: null,
@@ -110,6 +110,7 @@ describe('voidInvoice', () => {
     await addStaff(api, { usuario: 'otra', rol: 'admin', pin: '8888' })
     expect(await voidInvoice({ facturaId, pin: '8888', motivo: 'segunda', userId: cashierId }, db)).toEqual({
       success: false,
+      reason: 'alreadyVoided',
       error: VOID_TEXTS.alreadyVoided,
     })
     const invoice = await row(api, 'SELECT motivo_anulacion, anulada_por FROM facturas WHERE id = ?', [facturaId])
@@ -130,7 +131,7 @@ describe('voidInvoice', () => {
     const facturaId = await addInvoice('FAC-5')
     await api.db.run(`CREATE TRIGGER no_void BEFORE UPDATE OF estado ON ordenes BEGIN SELECT RAISE(ABORT, 'bloqueado'); END`)
     const outcome = await voidInvoice({ facturaId, pin: '7777', motivo: 'prueba', userId: cashierId }, db)
-    expect(outcome).toEqual({ success: false, error: VOID_TEXTS.processFailed })
+    expect(outcome).toEqual({ success: false, reason: 'processFailed', error: VOID_TEXTS.processFailed })
     expect(await row(api, 'SELECT estado FROM facturas WHERE id = ?', [facturaId])).toEqual({ estado: 'pagada' })
   })
 })

@@ -44,7 +44,7 @@ export const routes: RouteRecordRaw[] = [
   screen('categorias', '/categorias', 'Categorías', placeholder),
   screen('extras', '/extras', 'Extras / Modificadores', placeholder),
   screen('proveedores', '/proveedores', 'Proveedores', placeholder),
-  screen('facturas', '/facturas', 'Facturas', placeholder),
+  screen('facturas', '/facturas', 'Facturas', () => import('../../backoffice/invoices/FacturasView.vue')),
   screen('cotizaciones', '/cotizaciones', 'Cotizaciones', placeholder),
   screen('caja', '/caja', 'Caja', placeholder),
   screen('inventario', '/inventario', 'Inventario', placeholder),

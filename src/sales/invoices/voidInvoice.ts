@@ -39,7 +39,16 @@ export interface VoidRequest {
   userId: number | null
 }
 
-export type VoidOutcome = { success: true; authorizer: VoidAuthorizer } | { success: false; error: string }
+export type VoidRefusal = Exclude<keyof typeof VOID_TEXTS, 'done'>
+
+/** A refusal names its kind, so each screen can word it; `error` is the point-of-sale panel's text. */
+export type VoidOutcome =
+  | { success: true; authorizer: VoidAuthorizer }
+  | { success: false; reason: VoidRefusal; error: string }
+
+function refused(reason: VoidRefusal): VoidOutcome {
+  return { success: false, reason, error: VOID_TEXTS[reason] }
+}
 
 const CANDIDATES_SQL = `SELECT id, nombre, rol, pin FROM usuarios
 WHERE activo = 1 AND deleted_at IS NULL AND rol IN (${VOID_AUTHORIZER_ROLES.map(() => '?').join(', ')})
@@ -75,18 +84,18 @@ export async function voidInvoice(
   db: DatabaseServiceImpl = DatabaseService,
   host: () => HostApi | undefined = () => globalThis.hostAPI,
 ): Promise<VoidOutcome> {
-  if (!request.pin) return { success: false, error: VOID_TEXTS.pinMissing }
+  if (!request.pin) return refused('pinMissing')
   const motivo = request.motivo.trim()
-  if (!motivo) return { success: false, error: VOID_TEXTS.reasonMissing }
+  if (!motivo) return refused('reasonMissing')
 
   let authorizer: VoidAuthorizer | null
   try {
     authorizer = await findVoidAuthorizer(request.pin, db)
   } catch (error) {
     console.error('Error anulando factura:', error instanceof Error ? error.message : error)
-    return { success: false, error: VOID_TEXTS.notAuthorized }
+    return refused('notAuthorized')
   }
-  if (!authorizer) return { success: false, error: VOID_TEXTS.notAuthorized }
+  if (!authorizer) return refused('notAuthorized')
   const authorizerId = authorizer.id
 
   const voided = await db.runInTransaction(async (tx) => {
@@ -107,11 +116,10 @@ export async function voidInvoice(
     )
   })
   if (!voided.success) {
-    const error = voided.error === VOID_TEXTS.updateFailed || voided.error === VOID_TEXTS.alreadyVoided
-      ? voided.error
-      : VOID_TEXTS.processFailed
-    if (error === VOID_TEXTS.processFailed) console.error('Error anulando factura:', voided.error)
-    return { success: false, error }
+    if (voided.error === VOID_TEXTS.updateFailed) return refused('updateFailed')
+    if (voided.error === VOID_TEXTS.alreadyVoided) return refused('alreadyVoided')
+    console.error('Error anulando factura:', voided.error)
+    return refused('processFailed')
   }
 
   const app = host()?.app

@@ -11,12 +11,19 @@ export interface PrintCopiesDeps {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+export interface PrintCopiesResult {
+  /** Copies sent successfully. */
+  printed: number
+  /** Why the run stopped early, when it did. */
+  error?: string
+}
+
 /**
  * Prints `copies` copies of `html`, 500 ms apart (no wait after the last). A
  * failed answer that is not the print service's own-window fallback is logged
- * and ends the run. Answers how many copies were sent successfully; never throws.
+ * and ends the run. Never throws.
  */
-export async function printCopies(html: string, copies: number, deps: PrintCopiesDeps): Promise<number> {
+export async function printCopies(html: string, copies: number, deps: PrintCopiesDeps): Promise<PrintCopiesResult> {
   const wait = deps.wait ?? sleep
   const log = deps.log ?? console.error
   let printed = 0
@@ -25,13 +32,15 @@ export async function printCopies(html: string, copies: number, deps: PrintCopie
       const answer = await deps.printThermal(html)
       if (!answer.success && !answer.fallback) {
         log(`Error de impresion (copia ${copy}):`, answer.error)
-        break
+        return { printed, error: answer.error || 'No se pudo imprimir' }
       }
       printed++
       if (copy < copies) await wait(COPY_INTERVAL_MS)
     }
   } catch (error) {
-    log('Error al imprimir:', error instanceof Error ? error.message : error)
+    const message = error instanceof Error ? error.message : String(error)
+    log('Error al imprimir:', message)
+    return { printed, error: message }
   }
-  return printed
+  return { printed }
 }

@@ -4,7 +4,6 @@
 /** One extra of a receipt line; only its name is printed. */
 export interface TicketModifier {
   nombre: string
-  [key: string]: unknown
 }
 
 export interface TicketItem {
@@ -21,10 +20,10 @@ export interface TicketItem {
   notas?: string | null
 }
 
+/** Only the name and tax id of the customer are read; a whole customer row fits. */
 export interface TicketCustomer {
   nombre?: string | null
   cedula_rnc?: string | null
-  [key: string]: unknown
 }
 
 /** The receipt record a screen hands to `TicketPrint`; fields a producer does not fill are absent. */
@@ -105,10 +104,13 @@ export interface TicketCompany {
   impuesto?: number | string | null
 }
 
+/** How a print ended; callers may ignore it (the failure is already logged). */
+export type TicketPrintOutcome = { success: true } | { success: false; error: string }
+
 /** What a screen that embeds `TicketPrint` may call through its template reference. */
 export interface TicketPrintApi {
-  /** Lays out and prints; resolves when every copy was sent; never fails towards the caller. */
-  print(ticket: TicketData, reimpresion?: boolean): Promise<void>
+  /** Lays out and prints; resolves when every copy was sent; never rejects. */
+  print(ticket: TicketData, reimpresion?: boolean): Promise<TicketPrintOutcome>
   /** Reloads the settings and the logo, then opens the preview overlay. */
   preview(ticket: TicketData): Promise<void>
   closePreview(): void

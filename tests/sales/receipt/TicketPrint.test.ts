@@ -31,7 +31,7 @@ async function mountTicket(logo = ''): Promise<TicketPrintApi> {
   return wrapper.vm as unknown as TicketPrintApi
 }
 
-const overlay = () => document.querySelector('[data-testid="ticket-preview"]')
+const overlay = () => document.querySelector('[data-testid="modal-backdrop"]')
 
 beforeEach(() => {
   localStorage.clear()
@@ -59,7 +59,7 @@ describe('TicketPrint', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(thermal).toHaveBeenCalledTimes(2)
     await vi.advanceTimersByTimeAsync(500)
-    await done
+    expect(await done).toEqual({ success: true })
     expect(thermal).toHaveBeenCalledTimes(3)
     expect(new Set(thermal.mock.calls.map((call) => call[0])).size).toBe(1)
     expect(thermal.mock.calls[0][0]).not.toContain('REIMPRESION')
@@ -73,8 +73,13 @@ describe('TicketPrint', () => {
   it('never fails towards the caller', async () => {
     const ticket = await mountTicket()
     thermal.mockRejectedValueOnce(new Error('sin impresora'))
-    await expect(ticket.print(sale())).resolves.toBeUndefined()
+    await expect(ticket.print(sale())).resolves.toEqual({ success: false, error: 'sin impresora' })
     expect(console.error).toHaveBeenCalledWith('Error al imprimir:', 'sin impresora')
+    thermal.mockResolvedValueOnce({ success: false, error: 'No se pudo abrir la ventana de impresion' })
+    await expect(ticket.print(sale())).resolves.toEqual({
+      success: false,
+      error: 'No se pudo abrir la ventana de impresion',
+    })
   })
 
   it.each([

@@ -1,0 +1,558 @@
+// Order store `pos`: the one sale being built on the device (cart, customer,
+// table, discounts, tip, note), the saved order it belongs to, the orders on
+// hold and the dining tables. Its arithmetic lives in cartMath; its statements
+// in orderWrites, each action's writes in one transaction.
+import { defineStore } from 'pinia'
+import type { ClienteRow, MesaRow, UsuarioRow } from '../../bridge/types'
+import { DatabaseService } from '../../data/DatabaseService'
+import { useAuthStore } from '../../session/authStore'
+import {
+  applyLineDiscount,
+  buildFreeSaleLine,
+  buildProductLine,
+  checkStock as checkCartStock,
+  computeTotals,
+  FREE_SALE_DEFAULT_NAME,
+  FREE_SALE_TOTAL_REQUIRED,
+  isForKitchen,
+  isFreeSaleLine as isFreeSale,
+  num,
+  QUANTITY_REQUIRED,
+  recalculateLine as recalculateCartLine,
+  sameExtras,
+  storedFixedDiscount,
+  type CartTotals,
+} from './cartMath'
+import { plainCopy, readHeldOrders, writeHeldOrders } from './heldOrders'
+import {
+  ensureFreeSaleProductIn,
+  FREE_SALE_CREATE_FAILED,
+  FREE_SALE_MISSING,
+  freeTable,
+  insertKitchenOrder,
+  insertOrder,
+  insertOrderLines,
+  occupyTable,
+  ORDER_LINES_FAILED,
+  ORDER_NOT_FOUND,
+  ORDER_TABLES,
+  readOrder,
+  rewriteOrder,
+  TABLE_NOT_FOUND,
+  type OrderDraft,
+} from './orderWrites'
+import type { CartLine, CartProduct, HeldOrder, LineModifier, MesaListRow, OrdenActual, Outcome, TipoVenta } from './types'
+
+export const EMPTY_CART = 'El carrito está vacío'
+export const NO_ACTIVE_ORDER = 'No hay orden activa'
+export const NOTHING_FOR_KITCHEN = 'No hay productos para enviar a cocina'
+export const NO_TABLE_OR_EMPTY = 'No hay mesa activa o el carrito está vacío'
+export const NO_TABLE_SELECTED = 'No hay mesa seleccionada'
+export const HELD_NOT_FOUND = 'Orden no encontrada'
+export const NO_USER = 'No hay un usuario con sesión iniciada'
+
+export const tiposVenta: readonly TipoVenta[] = Object.freeze([
+  { id: 'comer_aqui', nombre: 'Comer Aquí', icono: 'utensils' },
+  { id: 'para_llevar', nombre: 'Para Llevar', icono: 'shopping-bag' },
+  { id: 'delivery', nombre: 'Delivery', icono: 'truck' },
+  { id: 'mesa', nombre: 'Mesa', icono: 'table-2' },
+  { id: 'recoger', nombre: 'Recoger', icono: 'clock' },
+])
+
+export interface PosState {
+  cart: CartLine[]
+  cliente: ClienteRow | null
+  mesa: MesaRow | null
+  mesero: UsuarioRow | null
+  tipoVenta: string
+  descuentoGeneral: number
+  descuentoMonto: number
+  propinaPorcentaje: number
+  notaOrden: string
+  ordenActual: OrdenActual | null
+  ordenesGuardadas: HeldOrder[]
+  mesas: MesaListRow[]
+  mesaActiva: MesaRow | null
+  cargandoMesas: boolean
+}
+
+export type OrderOutcome = { success: true; orden: OrdenActual } | { success: false; error: string }
+export type KitchenOutcome = { success: true; comanda: OrdenActual } | { success: false; error: string }
+export type HoldOutcome = { success: true; orden: HeldOrder } | { success: false; error: string }
+
+function newId(): string {
+  return globalThis.crypto.randomUUID()
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+/** Texts of this store and its statements that reach the cashier unchanged. */
+const OWN_TEXTS = new Set<string>([
+  NO_USER,
+  ORDER_NOT_FOUND,
+  ORDER_LINES_FAILED,
+  TABLE_NOT_FOUND,
+  FREE_SALE_CREATE_FAILED,
+  FREE_SALE_MISSING,
+])
+
+/** A failure as the cashier reads it: the database's own message after a Spanish lead. */
+function failureText(lead: string, error: unknown): string {
+  const message = messageOf(error)
+  return OWN_TEXTS.has(message) ? message : `${lead}: ${message}`
+}
+
+function totalsOf(state: PosState): CartTotals {
+  return computeTotals(state.cart, state)
+}
+
+/** Checks (and completes) the order tables outside any transaction. */
+async function ensureOrderTables(): Promise<void> {
+  await DatabaseService.ensureTables([...ORDER_TABLES])
+}
+
+export const usePosStore = defineStore('pos', {
+  state: (): PosState => ({
+    cart: [],
+    cliente: null,
+    mesa: null,
+    mesero: null,
+    tipoVenta: 'comer_aqui',
+    descuentoGeneral: 0,
+    descuentoMonto: 0,
+    propinaPorcentaje: 0,
+    notaOrden: '',
+    ordenActual: null,
+    ordenesGuardadas: readHeldOrders(),
+    mesas: [],
+    mesaActiva: null,
+    cargandoMesas: false,
+  }),
+
+  getters: {
+    cartCount: (state): number => totalsOf(state).cartCount,
+    subtotal: (state): number => totalsOf(state).subtotal,
+    descuentoTotal: (state): number => totalsOf(state).descuentoTotal,
+    baseImponible: (state): number => totalsOf(state).baseImponible,
+    impuestoTotal: (state): number => totalsOf(state).impuestoTotal,
+    propinaTotal: (state): number => totalsOf(state).propinaTotal,
+    total: (state): number => totalsOf(state).total,
+    isEmpty: (state): boolean => state.cart.length === 0,
+    impuestoIncluido: (): boolean => useAuthStore().impuestoIncluido,
+    ordenesEnEsperaCount: (state): number => state.ordenesGuardadas.length,
+  },
+
+  actions: {
+    // ---- cart ----
+
+    checkStock(product: CartProduct, cantidad: number, exceptIndex?: number): Outcome {
+      return checkCartStock(this.cart, product, cantidad, exceptIndex)
+    },
+
+    recalculateLine(index: number): void {
+      const line = this.cart[index]
+      if (line) recalculateCartLine(line, useAuthStore().impuestoIncluido)
+    },
+
+    isFreeSaleLine(line: CartLine): boolean {
+      return isFreeSale(line)
+    },
+
+    addToCart(product: CartProduct, cantidad = 1, modificadores: LineModifier[] = [], notas = ''): Outcome {
+      const quantity = num(cantidad)
+      if (!(quantity > 0)) return { success: false, error: QUANTITY_REQUIRED }
+      const stock = this.checkStock(product, quantity)
+      if (!stock.success) return stock
+      const index = this.cart.findIndex(
+        (line) => line.producto_id === product.id && sameExtras(line.modificadores, modificadores) && line.notas === notas,
+      )
+      if (index >= 0) return this.updateQuantity(index, this.cart[index].cantidad + quantity)
+      const auth = useAuthStore()
+      this.cart.push(
+        buildProductLine({
+          id: newId(),
+          product,
+          cantidad: quantity,
+          modificadores: plainCopy(modificadores),
+          notas,
+          companyRate: auth.impuesto,
+          impuestoIncluido: auth.impuestoIncluido,
+        }),
+      )
+      return { success: true }
+    },
+
+    addFreeSaleItem(nombre: string = FREE_SALE_DEFAULT_NAME, total: number | string = 0): Outcome {
+      const amount = num(total)
+      if (amount <= 0) return { success: false, error: FREE_SALE_TOTAL_REQUIRED }
+      this.cart.push(buildFreeSaleLine(newId(), nombre, amount))
+      return { success: true }
+    },
+
+    updateQuantity(index: number, cantidad: number): Outcome {
+      const line = this.cart[index]
+      if (!line) return { success: true }
+      const quantity = num(cantidad)
+      if (quantity <= 0) {
+        this.removeFromCart(index)
+        return { success: true }
+      }
+      const record: CartProduct = { ...(line.producto ?? line), id: line.producto_id, nombre: line.nombre }
+      const stock = this.checkStock(record, quantity, index)
+      if (!stock.success) return stock
+      line.cantidad = quantity
+      this.recalculateLine(index)
+      return { success: true }
+    },
+
+    removeFromCart(index: number): void {
+      if (index >= 0 && index < this.cart.length) this.cart.splice(index, 1)
+    },
+
+    updateItemDiscount(index: number, porcentaje: number, monto = 0): void {
+      const line = this.cart[index]
+      if (line) applyLineDiscount(line, porcentaje, monto, useAuthStore().impuestoIncluido)
+    },
+
+    updateItemNotes(index: number, notas: string): void {
+      const line = this.cart[index]
+      if (line) line.notas = notas
+    },
+
+    updateItemModifiers(index: number, modificadores: LineModifier[]): void {
+      const line = this.cart[index]
+      if (line) line.modificadores = plainCopy(modificadores)
+    },
+
+    setCliente(cliente: ClienteRow | null): void {
+      this.cliente = cliente
+    },
+
+    setMesa(mesa: MesaRow | null): void {
+      this.mesa = mesa
+      if (mesa) this.tipoVenta = 'mesa'
+    },
+
+    setMesero(mesero: UsuarioRow | null): void {
+      this.mesero = mesero
+    },
+
+    setTipoVenta(tipo: string): void {
+      this.tipoVenta = tipo
+      if (tipo !== 'mesa') this.mesa = null
+    },
+
+    setDescuentoGeneral(porcentaje: number): void {
+      this.descuentoGeneral = Math.min(100, Math.max(0, num(porcentaje)))
+      this.descuentoMonto = 0
+    },
+
+    setDescuentoMonto(monto: number): void {
+      this.descuentoMonto = Math.max(0, num(monto))
+      this.descuentoGeneral = 0
+    },
+
+    setPropina(porcentaje: number): void {
+      this.propinaPorcentaje = Math.max(0, num(porcentaje))
+    },
+
+    setNotaOrden(nota: string): void {
+      this.notaOrden = nota
+    },
+
+    clearCart(): void {
+      this.cart = []
+      this.cliente = null
+      this.mesa = null
+      this.mesero = null
+      this.tipoVenta = 'comer_aqui'
+      this.descuentoGeneral = 0
+      this.descuentoMonto = 0
+      this.propinaPorcentaje = 0
+      this.notaOrden = ''
+      this.ordenActual = null
+    },
+
+    /** The id of the internal free-sale product, made on first use. Raises on failure. */
+    async ensureFreeSaleProduct(): Promise<number> {
+      await DatabaseService.ensureTables(['productos'])
+      const answer = await DatabaseService.runInTransaction((tx) => ensureFreeSaleProductIn(tx))
+      if (!answer.success || answer.data === undefined) throw new Error(answer.error || FREE_SALE_MISSING)
+      return answer.data
+    },
+
+    // ---- orders ----
+
+    /** What an order row is written from, for this store's writes and the payment's. */
+    orderDraft(): OrderDraft {
+      const userId = useAuthStore().user?.id
+      if (userId === undefined || userId === null) throw new Error(NO_USER)
+      return {
+        cart: plainCopy(this.cart),
+        cliente: plainCopy(this.cliente),
+        mesa: plainCopy(this.mesa),
+        mesero: plainCopy(this.mesero),
+        tipoVenta: this.tipoVenta,
+        descuentoGeneral: this.descuentoGeneral,
+        propinaPorcentaje: this.propinaPorcentaje,
+        notaOrden: this.notaOrden,
+        totals: totalsOf(this.$state),
+        usuarioId: userId,
+      }
+    },
+
+    async saveOrder(estado = 'abierta'): Promise<OrderOutcome> {
+      if (this.cart.length === 0) return { success: false, error: EMPTY_CART }
+      try {
+        const draft = this.orderDraft()
+        const tables = new Set<number>()
+        if (this.mesa) tables.add(this.mesa.id)
+        await ensureOrderTables()
+        const answer = await DatabaseService.runInTransaction(async (tx) => {
+          const orden = await insertOrder(tx, draft, estado)
+          await insertOrderLines(tx, orden.id, draft.cart)
+          for (const mesaId of tables) await occupyTable(tx, mesaId, orden.id)
+          return orden
+        })
+        if (!answer.success || !answer.data) throw new Error(answer.error || 'la base de datos no respondió')
+        this.ordenActual = answer.data
+        return { success: true, orden: answer.data }
+      } catch (error) {
+        console.error('Error saving order:', messageOf(error))
+        return { success: false, error: failureText('No se pudo guardar la orden', error) }
+      }
+    },
+
+    async updateOrder(): Promise<Outcome> {
+      const orden = this.ordenActual
+      if (!orden) return { success: false, error: NO_ACTIVE_ORDER }
+      try {
+        const draft = this.orderDraft()
+        await ensureOrderTables()
+        const answer = await DatabaseService.runInTransaction((tx) => rewriteOrder(tx, orden.id, draft))
+        if (!answer.success) throw new Error(answer.error || 'la base de datos no respondió')
+        return { success: true }
+      } catch (error) {
+        console.error('Error actualizando orden:', messageOf(error))
+        return { success: false, error: failureText('No se pudo actualizar la orden', error) }
+      }
+    },
+
+    async sendToKitchen(): Promise<KitchenOutcome> {
+      if (this.cart.length === 0) return { success: false, error: EMPTY_CART }
+      const toSend = this.cart.filter((line) => !line.enviado_cocina && isForKitchen(line.producto))
+      if (toSend.length === 0) {
+        if (!this.ordenActual) {
+          const saved = await this.saveOrder('abierta')
+          if (!saved.success) return saved
+        }
+        return { success: false, error: NOTHING_FOR_KITCHEN }
+      }
+      try {
+        const draft = this.orderDraft()
+        const existing = this.ordenActual
+        const sentIds = new Set(toSend.map((line) => line.id))
+        const mesaId = this.mesa?.id
+        await ensureOrderTables()
+        // the order (new or rewritten with the sent marks), the kitchen order and its lines: all or nothing
+        const answer = await DatabaseService.runInTransaction(async (tx) => {
+          let orden: OrdenActual
+          if (existing) {
+            orden = existing
+            await rewriteOrder(tx, orden.id, draft, sentIds)
+          } else {
+            orden = await insertOrder(tx, draft, 'abierta')
+            await insertOrderLines(tx, orden.id, draft.cart, sentIds)
+            if (mesaId !== undefined) await occupyTable(tx, mesaId, orden.id)
+          }
+          const comanda = await insertKitchenOrder(tx, draft, orden.id, toSend)
+          return { orden, comanda }
+        })
+        if (!answer.success || !answer.data) throw new Error(answer.error || 'la base de datos no respondió')
+        this.ordenActual = answer.data.orden
+        for (const line of this.cart) {
+          if (sentIds.has(line.id)) {
+            line.enviado_cocina = true
+            line.estado = 'enviado'
+          }
+        }
+        return { success: true, comanda: answer.data.comanda }
+      } catch (error) {
+        console.error('Error sending to kitchen:', messageOf(error))
+        return { success: false, error: failureText('No se pudo enviar a cocina', error) }
+      }
+    },
+
+    async loadOrder(ordenId: number): Promise<Outcome> {
+      try {
+        await ensureOrderTables()
+        await DatabaseService.ensureTables(['clientes'])
+        const answer = await DatabaseService.runInTransaction((tx) => readOrder(tx, ordenId, newId))
+        if (!answer.success || !answer.data) throw new Error(answer.error || ORDER_NOT_FOUND)
+        const { orden, lines, cliente, mesa } = answer.data
+        this.clearCart()
+        this.ordenActual = { id: orden.id, numero: orden.numero }
+        this.tipoVenta = orden.tipo_venta || 'comer_aqui'
+        this.descuentoGeneral = num(orden.descuento_porcentaje)
+        this.descuentoMonto = storedFixedDiscount(orden, lines)
+        this.propinaPorcentaje = num(orden.propina_porcentaje)
+        this.notaOrden = orden.notas ?? ''
+        if (cliente) this.cliente = cliente
+        if (mesa) this.mesa = mesa
+        this.cart = lines
+        return { success: true }
+      } catch (error) {
+        console.error('Error loading order:', messageOf(error))
+        return { success: false, error: failureText('No se pudo cargar la orden', error) }
+      }
+    },
+
+    // ---- dining tables ----
+
+    async cargarMesas(): Promise<void> {
+      this.cargandoMesas = true
+      try {
+        await DatabaseService.ensureTables(['mesas', 'ordenes', 'orden_detalle'])
+        const answer = await DatabaseService.query<MesaListRow>(
+          `SELECT m.*, o.id AS orden_id, o.numero AS orden_numero, o.total AS orden_total, o.created_at AS orden_inicio,
+                  (SELECT COUNT(*) FROM orden_detalle d WHERE o.id IS NOT NULL AND d.orden_id = o.id) AS items_count
+             FROM mesas m LEFT JOIN ordenes o ON o.id = m.orden_actual_id AND o.estado = 'abierta'
+            WHERE m.activo = 1
+            ORDER BY m.numero`,
+        )
+        if (answer.success) this.mesas = answer.data ?? []
+        else console.error('Error cargando mesas:', answer.error)
+      } catch (error) {
+        console.error('Error cargando mesas:', messageOf(error))
+      } finally {
+        this.cargandoMesas = false
+      }
+    },
+
+    async seleccionarMesa(mesa: MesaListRow | MesaRow): Promise<Outcome> {
+      if (this.cart.length > 0 && this.mesaActiva && this.mesaActiva.id !== mesa.id) {
+        const saved = await this.guardarOrdenMesa()
+        if (!saved.success) return saved
+      }
+      this.mesaActiva = mesa
+      this.mesa = mesa
+      this.tipoVenta = 'mesa'
+      const ordenId = (mesa as Partial<MesaListRow>).orden_id
+      if (ordenId) return this.loadOrder(ordenId)
+      this.cart = []
+      this.cliente = null
+      this.descuentoGeneral = 0
+      this.descuentoMonto = 0
+      this.propinaPorcentaje = 0
+      this.notaOrden = ''
+      this.ordenActual = null
+      return { success: true }
+    },
+
+    async guardarOrdenMesa(): Promise<Outcome> {
+      const activa = this.mesaActiva
+      if (!activa || this.cart.length === 0) return { success: false, error: NO_TABLE_OR_EMPTY }
+      try {
+        if (this.ordenActual) return await this.updateOrder()
+        if (!this.mesa) this.mesa = activa
+        // saveOrder marks `mesa` occupied in the same transaction
+        return await this.saveOrder('abierta')
+      } catch (error) {
+        console.error('Error guardando orden de mesa:', messageOf(error))
+        return { success: false, error: failureText('No se pudo guardar la orden de la mesa', error) }
+      }
+    },
+
+    async liberarMesa(mesaId?: number): Promise<Outcome> {
+      const id = mesaId ?? this.mesaActiva?.id
+      if (id === undefined || id === null) return { success: false, error: NO_TABLE_SELECTED }
+      try {
+        await ensureOrderTables()
+        const answer = await DatabaseService.runInTransaction((tx) => freeTable(tx, id))
+        if (!answer.success) throw new Error(answer.error || 'la base de datos no respondió')
+        if (this.mesaActiva?.id === id) {
+          this.mesaActiva = null
+          this.clearCart()
+        }
+        await this.cargarMesas()
+        return { success: true }
+      } catch (error) {
+        console.error('Error liberando mesa:', messageOf(error))
+        return { success: false, error: failureText('No se pudo liberar la mesa', error) }
+      }
+    },
+
+    deseleccionarMesa(): void {
+      this.mesaActiva = null
+      this.clearCart()
+    },
+
+    // ---- held orders ----
+
+    loadHeldOrders(): void {
+      this.ordenesGuardadas = readHeldOrders()
+    },
+
+    persistHeldOrders(): void {
+      writeHeldOrders(this.ordenesGuardadas)
+    },
+
+    guardarOrdenEnEspera(nombre = ''): HoldOutcome {
+      if (this.cart.length === 0) return { success: false, error: EMPTY_CART }
+      const totals = totalsOf(this.$state)
+      const orden: HeldOrder = {
+        id: newId(),
+        timestamp: new Date().toISOString(),
+        nombreCliente: nombre.trim() || this.cliente?.nombre || 'Cliente',
+        cliente: plainCopy(this.cliente),
+        mesa: plainCopy(this.mesa),
+        mesero: plainCopy(this.mesero),
+        tipoVenta: this.tipoVenta,
+        cart: plainCopy(this.cart),
+        descuentoGeneral: this.descuentoGeneral,
+        descuentoMonto: this.descuentoMonto,
+        propinaPorcentaje: this.propinaPorcentaje,
+        notaOrden: this.notaOrden,
+        subtotal: totals.subtotal,
+        impuestoTotal: totals.impuestoTotal,
+        total: totals.total,
+      }
+      this.ordenesGuardadas.push(orden)
+      this.persistHeldOrders()
+      this.clearCart()
+      return { success: true, orden }
+    },
+
+    recuperarOrdenGuardada(id: string): Outcome {
+      const index = this.ordenesGuardadas.findIndex((entry) => entry.id === id)
+      if (index < 0) return { success: false, error: HELD_NOT_FOUND }
+      const held = this.ordenesGuardadas[index]
+      this.cart = plainCopy(held.cart ?? [])
+      this.cliente = plainCopy(held.cliente ?? null)
+      this.mesa = plainCopy(held.mesa ?? null)
+      this.mesero = plainCopy(held.mesero ?? null)
+      this.tipoVenta = held.tipoVenta || 'comer_aqui'
+      this.descuentoGeneral = num(held.descuentoGeneral)
+      this.descuentoMonto = num(held.descuentoMonto)
+      this.propinaPorcentaje = num(held.propinaPorcentaje)
+      this.notaOrden = held.notaOrden ?? ''
+      // a held cart belongs to no saved order: paying it must not close another order
+      this.ordenActual = null
+      this.ordenesGuardadas.splice(index, 1)
+      this.persistHeldOrders()
+      return { success: true }
+    },
+
+    eliminarOrdenGuardada(id: string): Outcome {
+      const index = this.ordenesGuardadas.findIndex((entry) => entry.id === id)
+      if (index < 0) return { success: false, error: HELD_NOT_FOUND }
+      this.ordenesGuardadas.splice(index, 1)
+      this.persistHeldOrders()
+      return { success: true }
+    },
+  },
+})
+
+export type PosStore = ReturnType<typeof usePosStore>
