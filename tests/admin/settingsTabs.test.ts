@@ -13,6 +13,7 @@ import { useSystemSettings } from '../../src/admin/settings/useSystemSettings'
 import type { SqlRow } from '../../src/bridge/types'
 import { TICKET_CONFIG_KEY, TICKET_CONFIG_KEYS } from '../../src/sales/receipt/ticketConfig'
 import type { TicketPrintApi } from '../../src/sales/receipt/ticketTypes'
+import { usePosStore } from '../../src/sales/store/posStore'
 import { useAuthStore, type AuthStore } from '../../src/session/authStore'
 import { captureConsole, row, startHost, type TestHost } from '../session/host'
 
@@ -114,6 +115,23 @@ describe('company tabs', () => {
     expect(document.documentElement.classList.contains('dark')).toBe(true)
     expect(document.documentElement.style.getPropertyValue('--color-primary')).toBe('#6366f1')
     expect(auth.impuestoIncluido).toBe(true)
+  })
+
+  it('gives the point of sale the tax mode and rate chosen here at once', async () => {
+    const company = useCompanySettings(auth)
+    await company.loadSettingsForm()
+    const pos = usePosStore()
+    const product = { id: 1, nombre: 'Mofongo', precio_venta: 100, impuesto: null }
+    pos.addToCart(product)
+    expect([pos.impuestoTotal, pos.total]).toEqual([18, 118])
+
+    await company.setTaxMode(1)
+    company.form.value.impuesto = 16
+    await company.saveTaxRate()
+    pos.clearCart()
+    pos.addToCart({ ...product, precio_venta: 116 })
+    expect(pos.total).toBeCloseTo(116)
+    expect(pos.impuestoTotal).toBeCloseTo(16)
   })
 
   it('tells a failed immediate save and keeps the new value in the form', async () => {

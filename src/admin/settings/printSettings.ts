@@ -102,16 +102,18 @@ export const SAMPLE_CASHIER = 'Cajero Demo'
 
 /** The fixed sample receipt of the preview, sold now by `cashier`. */
 export function sampleTicket(cashier: string | null | undefined, now: Date = new Date()): TicketData {
+  // a whole customer record; the receipt reads its name and tax id
+  const cliente = {
+    nombre: 'Ardel Quimbo',
+    cedula_rnc: '001-1234567-8',
+    telefono: '809-555-0123',
+    email: 'ardel.quimbo@example.com',
+  }
   return {
     numero: 'FAC-20240115-000123',
     created_at: now.toISOString(),
     cajero_nombre: cashier || SAMPLE_CASHIER,
-    cliente: {
-      nombre: 'Ardel Quimbo',
-      cedula_rnc: '001-1234567-8',
-      telefono: '809-555-0123',
-      email: 'ardel.quimbo@example.com',
-    },
+    cliente,
     items: [
       { id: 1, nombre: 'Hamburguesa Classic', cantidad: 2, precio: 350, total: 700 },
       { id: 2, nombre: 'Papas Fritas', cantidad: 2, precio: 150, total: 300 },
