@@ -546,3 +546,68 @@ describe('printing tab', () => {
     }
   })
 })
+
+describe('desktop host answers', () => {
+  it('logs a batch send with its summary below the per-entry lines, and reloads the queue', async () => {
+    await host.api.app.queueFacturaForSync(1, 'FAC-1')
+    vi.spyOn(host.api.app, 'processPendingSyncQueue').mockResolvedValue({
+      success: true,
+      processed: 2,
+      sent: 1,
+      failed: 1,
+      results: [
+        { id: 7, success: true },
+        { id: 8, success: false, error: 'Error 500' },
+      ],
+    })
+    vi.spyOn(host.api.app, 'retryFailedSyncItems').mockResolvedValue({ success: true, processed: 1, sent: 1, failed: 0 })
+    const sync = useSyncSettings(answering(true))
+    const reload = vi.spyOn(host.api.app, 'getSyncQueue')
+    await sync.processPendingQueue()
+    expect(sync.syncLog.value.map((entry) => [entry.message, entry.type])).toEqual([
+      ['✗ Item #8: Error 500', 'error'],
+      ['✓ Item #7 enviado correctamente', 'success'],
+      ['Procesados: 2, Enviados: 1, Fallidos: 1', 'warning'],
+      ['Iniciando procesamiento de cola pendiente...', 'info'],
+    ])
+    expect(reload).toHaveBeenCalledTimes(1)
+    await sync.retryFailedQueue()
+    expect(sync.syncLog.value.slice(0, 2).map((entry) => [entry.message, entry.type])).toEqual([
+      ['Reintentados: 1, Enviados: 1, Fallidos: 0', 'success'],
+      ['Reintentando items fallidos...', 'info'],
+    ])
+  })
+
+  it('shows a failed connection test in the message line', async () => {
+    vi.spyOn(host.api.app, 'testServerConnection').mockResolvedValue({ success: false, error: 'Error 503' })
+    const sync = useSyncSettings(answering(true))
+    await sync.testServerSync()
+    expect([sync.message.value, sync.messageKind.value]).toEqual(['Error 503', 'error'])
+    expect(sync.testing.value).toBe(false)
+  })
+
+  it('saves and restarts the local server, showing the addresses it answers', async () => {
+    vi.spyOn(host.api.localServer, 'updateConfig').mockResolvedValue({
+      success: true,
+      data: { ip: '0.0.0.0', port: 9090, urls: ['http://192.168.1.20:9090'] },
+    })
+    const system = useSystemSettings(answering(true))
+    system.localServer.value.port = 9090
+    await system.saveLocalServer()
+    expect(alerts).toEqual(['Servidor local guardado y reiniciado correctamente'])
+    expect(system.localServer.value).toMatchObject({ port: 9090, urls: ['http://192.168.1.20:9090'] })
+  })
+
+  it('tells a backup e-mail the host chose not to send as an error, and a sent one as success', async () => {
+    const send = vi
+      .spyOn(host.api.app, 'sendBackupByEmail')
+      .mockResolvedValueOnce({ success: true, data: { skipped: true, reason: 'Correo inactivo' } })
+      .mockResolvedValueOnce({ success: true })
+    const system = useSystemSettings(answering(true))
+    await system.emailBackup({ name: 'backup-1.json' })
+    expect([system.message.value, system.messageKind.value]).toEqual(['No se envio: Correo inactivo', 'error'])
+    await system.emailBackup({ name: 'backup-1.json' })
+    expect([system.message.value, system.messageKind.value]).toEqual(['Backup enviado por correo: backup-1.json', 'success'])
+    expect(send).toHaveBeenCalledWith('backup-1.json')
+  })
+})
