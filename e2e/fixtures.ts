@@ -50,7 +50,7 @@ export async function setInitialCredentials(page: Page, credentials = E2E_CREDEN
 }
 
 /** Signs in on the sign-in screen (the app is open there) and opens `path` inside the shell. */
-export async function signInAndOpen(page: Page, path: string, usuario = 'admin', password = E2E_CREDENTIALS.adminPassword): Promise<void> {
+export async function signInAndOpen(page: Page, path: string, usuario = 'admin', password: string = E2E_CREDENTIALS.adminPassword): Promise<void> {
   await page.goto('/login')
   await page.getByLabel('Usuario', { exact: true }).fill(usuario)
   await page.getByLabel('Contrasena', { exact: true }).fill(password)

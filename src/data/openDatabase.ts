@@ -3,6 +3,7 @@
 // then the seed. The connection is handed out only when every step succeeded.
 import type { SqliteConnection, SqliteService } from '../platform/types'
 import { coreTables, tableSchemas } from './tableSchemas'
+import { tableIndexes } from './tableSchemas/indexes'
 import { seedDefaultData } from './seed'
 import type { InitialCredentials } from './initialCredentials'
 
@@ -23,6 +24,21 @@ async function connect(sqlite: SqliteService): Promise<SqliteConnection> {
   return sqlite.createConnection(DATABASE_NAME, false, 'no-encryption', DATABASE_VERSION, false)
 }
 
+/**
+ * Creates the indexes that are missing. An older table may still lack an
+ * indexed column (the table check adds it before the screen that needs it
+ * opens); its index is then left for a later open, and the open goes on.
+ */
+async function createIndexes(connection: SqliteConnection): Promise<void> {
+  for (const index of tableIndexes) {
+    try {
+      await connection.execute(index)
+    } catch (error) {
+      console.warn(`${HOST_LOG_TAG} Index not created yet:`, error instanceof Error ? error.message : error)
+    }
+  }
+}
+
 export async function initDatabase(options: OpenDatabaseOptions): Promise<SqliteConnection> {
   let connection: SqliteConnection
   try {
@@ -36,6 +52,7 @@ export async function initDatabase(options: OpenDatabaseOptions): Promise<Sqlite
       if (!text) continue
       await connection.execute(text)
     }
+    await createIndexes(connection)
   } catch (error) {
     console.error(`${HOST_LOG_TAG} Database init error:`, error instanceof Error ? error.message : error)
     throw error

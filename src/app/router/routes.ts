@@ -50,11 +50,9 @@ export const routes: RouteRecordRaw[] = [
   screen('inventario', '/inventario', 'Inventario', placeholder),
   screen('gastos', '/gastos', 'Gastos', placeholder),
   screen('reportes', '/reportes', 'Reportes', placeholder),
-  screen('usuarios', '/usuarios', 'Usuarios', placeholder, { requiresAdmin: true }),
-  screen('configuracion', '/configuracion', 'Configuración', () => import('../../admin/settings/ConfiguracionView.vue'), {
-    requiresAdmin: true,
-  }),
+  screen('usuarios', '/usuarios', 'Usuarios', () => import('../../admin/users/UsuariosView.vue'), { requiresAdmin: true }),
+  screen('configuracion', '/configuracion', 'Configuración', () => import('../../admin/settings/ConfiguracionView.vue'), { requiresAdmin: true }),
   screen('comprobantes', '/comprobantes', 'Comprobantes Fiscales', () => import('../../backoffice/vouchers/ComprobantesView.vue'), { requiresAdmin: true }),
-  screen('soporte', '/soporte', 'Soporte', placeholder, { requiresSupport: true }),
+  screen('soporte', '/soporte', 'Soporte', () => import('../../admin/support/SoporteView.vue'), { requiresSupport: true }),
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ]

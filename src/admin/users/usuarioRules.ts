@@ -1,0 +1,117 @@
+// Rules of the users screen: the roles offered, how a row reads, and what a
+// save writes. No Vue, no database: the stored PINs to compare against are
+// handed in.
+import bcrypt from 'bcryptjs'
+import type { UsuarioRow } from '../../bridge/types'
+import { BCRYPT_COST } from '../../data/initialCredentials'
+import { findPinMatch, type PinCandidate } from '../../session/pinMatcher'
+
+export type BadgeTone = 'danger' | 'warning' | 'info' | 'success' | 'gray'
+
+export const ROLE_OPTIONS: readonly { value: string; label: string; tone: BadgeTone }[] = Object.freeze([
+  { value: 'admin', label: 'Administrador', tone: 'danger' },
+  { value: 'supervisor', label: 'Supervisor', tone: 'warning' },
+  { value: 'cajero', label: 'Cajero', tone: 'info' },
+  { value: 'mesero', label: 'Mesero', tone: 'success' },
+  { value: 'cocina', label: 'Cocina', tone: 'gray' },
+  { value: 'soporte', label: 'Soporte', tone: 'gray' },
+])
+
+export function roleTone(rol: string | null | undefined): BadgeTone {
+  return ROLE_OPTIONS.find((option) => option.value === rol)?.tone ?? 'gray'
+}
+
+/** The stored role with its first letter in capitals. */
+export function roleBadgeText(rol: string | null | undefined): string {
+  const text = rol ?? ''
+  return text.charAt(0).toUpperCase() + text.slice(1)
+}
+
+export function isProtectedAdmin(rol: string | null | undefined): boolean {
+  return rol === 'admin' || rol === 'administrador'
+}
+
+export const PIN_MASK = '••••'
+
+export function pinCellText(pin: string | null | undefined): string {
+  return pin ? PIN_MASK : '-'
+}
+
+export function initialOf(nombre: string | null | undefined): string {
+  return (nombre ?? '').trim().charAt(0).toUpperCase()
+}
+
+export interface UsuarioForm {
+  nombre: string
+  usuario: string
+  password: string
+  pin: string
+  rol: string
+  email: string
+  telefono: string
+  activo: number
+}
+
+export function newUsuarioForm(): UsuarioForm {
+  return { nombre: '', usuario: '', password: '', pin: '', rol: 'cajero', email: '', telefono: '', activo: 1 }
+}
+
+/** A copy of the row for editing; the stored password and PIN never reach the form. */
+export function editUsuarioForm(row: UsuarioRow): UsuarioForm {
+  return {
+    nombre: row.nombre ?? '',
+    usuario: row.usuario ?? '',
+    password: '',
+    pin: '',
+    rol: row.rol ?? '',
+    email: row.email ?? '',
+    telefono: row.telefono ?? '',
+    activo: Number(row.activo) === 1 ? 1 : 0,
+  }
+}
+
+export const NAME_REQUIRED = 'Nombre y usuario son requeridos'
+export const PASSWORD_REQUIRED = 'La contraseña es requerida'
+export const PIN_FORMAT = 'El PIN debe tener exactamente 4 dígitos'
+export const PIN_TAKEN = 'El PIN ya está en uso por otro usuario'
+export const SAVE_FAILED = 'No se pudo guardar el usuario'
+export const ADMIN_UNDELETABLE = 'No puedes eliminar al administrador'
+
+const PIN = /^\d{4}$/
+
+/** The first reason the form cannot be saved, checked before anything is hashed. */
+export function formProblem(form: UsuarioForm, isNew: boolean): string | null {
+  if (!form.nombre.trim() || !form.usuario.trim()) return NAME_REQUIRED
+  if (isNew && !form.password) return PASSWORD_REQUIRED
+  if (form.pin !== '' && !PIN.test(form.pin)) return PIN_FORMAT
+  return null
+}
+
+/**
+ * Whether the typed PIN already signs in another active user. `others` are the
+ * stored PINs of the active, not deleted users other than the one being saved.
+ */
+export async function pinTaken(pin: string, others: readonly PinCandidate[]): Promise<boolean> {
+  if (!pin) return false
+  return (await findPinMatch(pin, others)) !== null
+}
+
+export type UsuarioRecord = Omit<UsuarioForm, 'password' | 'pin'> & { password?: string; pin?: string }
+
+/**
+ * What a save writes: a typed password or PIN as its bcrypt hash; an empty one
+ * is left out when editing (the stored one stays); a new user without a PIN
+ * gets the empty text.
+ */
+export async function usuarioRecord(
+  form: UsuarioForm,
+  isNew: boolean,
+  hash: (plain: string) => Promise<string> = (plain) => bcrypt.hash(plain, BCRYPT_COST),
+): Promise<UsuarioRecord> {
+  const { password, pin, ...rest } = form
+  const record: UsuarioRecord = { ...rest, nombre: rest.nombre.trim(), usuario: rest.usuario.trim() }
+  if (password) record.password = await hash(password)
+  if (pin) record.pin = await hash(pin)
+  else if (isNew) record.pin = ''
+  return record
+}
