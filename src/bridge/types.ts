@@ -106,6 +106,27 @@ export interface ClienteRow extends SqlRow {
   email: string | null
   direccion: string | null
   tipo: string | null
+  limite_credito?: number | null
+  balance_pendiente?: number | null
+  notas?: string | null
+  cumpleanos?: string | null
+  puntos?: number | null
+  frecuente?: number | null
+  ultima_visita?: string | null
+  activo?: number | null
+}
+
+export interface ProveedorRow extends SqlRow {
+  id: number
+  nombre: string
+  rnc_cedula: string | null
+  telefono: string | null
+  email: string | null
+  direccion: string | null
+  contacto_nombre: string | null
+  notas: string | null
+  balance_pendiente: number | null
+  activo: number | null
 }
 
 export interface MesaRow extends SqlRow {

@@ -27,8 +27,8 @@ export interface RecordListTexts {
 export interface RecordListConfig<Row, Form extends object> {
   /** Reads the rows; a failed answer keeps the previous list. */
   load(): Promise<BridgeResult<Row[]>>
-  /** The form of a new record. */
-  newForm(): Form
+  /** The form of a new record, given the rows listed at that moment. */
+  newForm(listed: readonly Row[]): Form
   /** The form of an existing record; a plain copy of the row unless given. */
   editForm?(row: Row): Form | Promise<Form>
   /** A Spanish reason to refuse the form, or null to go ahead. */
@@ -82,7 +82,7 @@ export function useRecordList<Row extends object, Form extends object>(
 
   const dialogOpen = ref(false)
   const editing = shallowRef(null) as ShallowRef<Row | null>
-  const form = ref(config.newForm()) as Ref<Form>
+  const form = ref(config.newForm([])) as Ref<Form>
   const formError = ref('')
   const saving = ref(false)
 
@@ -113,7 +113,7 @@ export function useRecordList<Row extends object, Form extends object>(
   function openNew(): void {
     if (saving.value) return
     editing.value = null
-    form.value = config.newForm()
+    form.value = config.newForm(rows.value)
     formError.value = ''
     dialogOpen.value = true
   }

@@ -1,6 +1,7 @@
 // Emptying a whole table from a screen (support role only): one busy flag, a
 // message line with its kind, and the confirmation step before the work.
 import { ref } from 'vue'
+import type { BridgeResult } from '../bridge/types'
 import { DatabaseService } from '../data/DatabaseService'
 
 export interface TableClearingTexts {
@@ -12,7 +13,16 @@ export interface TableClearingTexts {
   done(changes: number): string
 }
 
-export function useTableClearing(table: string, texts: TableClearingTexts, afterClear: () => Promise<void> | void) {
+/**
+ * `work` does the emptying; by default `DatabaseService.clearTable(table)`.
+ * A screen gives its own when other rows must change in the same step.
+ */
+export function useTableClearing(
+  table: string,
+  texts: TableClearingTexts,
+  afterClear: () => Promise<void> | void,
+  work: () => Promise<BridgeResult<{ changes: number }>> = () => DatabaseService.clearTable(table),
+) {
   const clearing = ref(false)
   const confirmOpen = ref(false)
   const message = ref('')
@@ -34,7 +44,7 @@ export function useTableClearing(table: string, texts: TableClearingTexts, after
     message.value = ''
     messageKind.value = 'success'
     try {
-      const answer = await DatabaseService.clearTable(table)
+      const answer = await work()
       if (!answer.success) {
         message.value = answer.error || texts.failed
         messageKind.value = 'error'
@@ -52,5 +62,5 @@ export function useTableClearing(table: string, texts: TableClearingTexts, after
     }
   }
 
-  return { clearing, confirmOpen, message, messageKind, ask, cancel, clear }
+  return { clearing, confirmOpen, message, messageKind, confirmText: texts.confirm, ask, cancel, clear }
 }

@@ -88,8 +88,9 @@ describe('layout shell', () => {
     await button(view, 'Mostrar menu').trigger('click')
     expect(view.find('aside a[aria-current="page"]').text()).toBe('Reportes')
     await view.findAll('aside nav a').find((a) => a.text() === 'Clientes')!.trigger('click')
+    // the screen is loaded on first use, which may take more than one turn
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/clientes'))
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe('/clientes')
     expect(sidebarShown(view)).toBe(false)
     expect(view.find('header h1').text()).toBe('Clientes')
   })

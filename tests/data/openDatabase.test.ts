@@ -6,6 +6,7 @@ import { createPhoneHost, type PhoneHost } from '../../src/bridge/phoneHost'
 import { initDatabase } from '../../src/data/openDatabase'
 import { coreTables } from '../../src/data/tableSchemas'
 import { createMemoryPlatform } from '../../src/platform/memory'
+import { createMemorySqlite } from '../../src/platform/memory/sqlite'
 import type { SqliteConnection, SqlRow } from '../../src/platform/types'
 import { testCredentials } from './fixtures'
 
@@ -147,5 +148,24 @@ describe('opening an existing database again', () => {
     expect(await firstValue(after, 'SELECT nombre FROM clientes')).toBe('Ana')
     expect(await firstValue(after, 'SELECT COUNT(*) FROM categorias')).toBe(3)
     expect(opens()).toBe(2)
+  })
+})
+
+describe('indexes made at every open', () => {
+  it('refuse a second invoice with an NCF already issued, and let invoices without one be', async () => {
+    const { service } = await createMemorySqlite()
+    const connection = await initDatabase({ sqlite: service, readCredentials: async () => null })
+    await connection.run("INSERT INTO usuarios (nombre, usuario, password, rol) VALUES ('Caja', 'caja', 'x', 'cajero')")
+    await connection.run("INSERT INTO ordenes (numero, usuario_id) VALUES ('ORD-1', 1)")
+    const invoice = (numero: string, ncf: string | null) =>
+      connection.run('INSERT INTO facturas (numero, orden_id, usuario_id, subtotal, impuesto_monto, total, ncf) VALUES (?, 1, 1, 1, 0, 1, ?)', [numero, ncf])
+    await invoice('FAC-1', 'B0200000001')
+    await expect(invoice('FAC-2', 'B0200000001')).rejects.toThrow(/UNIQUE constraint failed: facturas.ncf/)
+    await invoice('FAC-3', null)
+    await invoice('FAC-4', null)
+    await invoice('FAC-5', '')
+    await invoice('FAC-6', '')
+    const plan = await connection.query("EXPLAIN QUERY PLAN SELECT id FROM facturas WHERE datetime(created_at) >= datetime(?) AND datetime(created_at) < datetime(?)", ['2026-01-01', '2026-02-01'])
+    expect(JSON.stringify(plan)).toContain('idx_facturas_created')
   })
 })

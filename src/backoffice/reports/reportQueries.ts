@@ -4,7 +4,7 @@
 import { DatabaseService, type DatabaseServiceImpl } from '../../data/DatabaseService'
 import type { SqlRow } from '../../bridge/types'
 import { localRangeBounds, startOfLocalDate, storedUtcText, type UtcBounds } from '../../app/localDays'
-import { SHIFT_SALES_CONDITION } from './shiftSales'
+import { SHIFT_SALES_CONDITION } from '../../sales/cash/shiftData'
 
 type Db = Pick<DatabaseServiceImpl, 'query' | 'get'>
 

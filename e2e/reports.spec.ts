@@ -1,0 +1,94 @@
+// The reports screen as a manager reads it: figures on each tab for today's
+// range, a shift's closing sheet printed again, and e-mail and PDF answered
+// with the phone's fixed failures.
+import type { Page } from '@playwright/test'
+import { expect, openApp, setInitialCredentials, signInAndOpen, sql, test } from './fixtures'
+import { capturePrints, printedPages } from './printCapture'
+
+async function arrange(page: Page): Promise<void> {
+  const [{ id: user }] = await sql<{ id: number }[]>(page, "SELECT id FROM usuarios WHERE usuario = 'admin'")
+  const producto = await sql<{ lastInsertRowid: number }>(page, "INSERT INTO productos (codigo, nombre, categoria_id, precio_venta) VALUES ('MG1', 'Mangú', 1, 150)")
+  const cliente = await sql<{ lastInsertRowid: number }>(page, "INSERT INTO clientes (nombre, cedula_rnc) VALUES ('Colmado Luz', '131000001')")
+  const sale = async (numero: string, total: number, metodo: string, estado: string, clienteId: number | null) => {
+    const orden = await sql<{ lastInsertRowid: number }>(page, 'INSERT INTO ordenes (numero, usuario_id) VALUES (?, ?)', [`ORD-${numero}`, user])
+    await sql(page, 'INSERT INTO orden_detalle (orden_id, producto_id, cantidad, precio_unitario, subtotal, total) VALUES (?, ?, ?, 150, ?, ?)', [
+      orden.lastInsertRowid,
+      producto.lastInsertRowid,
+      total / 150,
+      total,
+      total,
+    ])
+    await sql(page, 'INSERT INTO facturas (numero, orden_id, usuario_id, cliente_id, subtotal, impuesto_monto, total, metodo_pago, estado) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)', [
+      numero,
+      orden.lastInsertRowid,
+      user,
+      clienteId,
+      total,
+      total,
+      metodo,
+      estado,
+    ])
+  }
+  await sql(page, "INSERT INTO caja_turnos (usuario_id, monto_inicial, estado, apertura_at) VALUES (?, 1000, 'cerrado', datetime('now', '-1 hour'))", [user])
+  await sale('FAC-1', 300, 'efectivo', 'pagada', null)
+  await sale('FAC-2', 450, 'tarjeta', 'pagada', cliente.lastInsertRowid)
+  await sale('FAC-3', 150, 'efectivo', 'anulada', null)
+  await sql(page, "UPDATE caja_turnos SET cierre_at = datetime('now', '+1 minute'), monto_final = 1250, diferencia = -50, ventas_efectivo = 300, ventas_tarjeta = 450")
+  await sql(page, "INSERT INTO gastos (descripcion, categoria, monto, usuario_id) VALUES ('Hielo <b>frío</b>', 'Insumos', 100, ?)", [user])
+}
+
+test('a manager reads today\'s figures on every tab, reprints a closing sheet and sees e-mail and PDF refused on the phone', async ({ page }) => {
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  await arrange(page)
+  await signInAndOpen(page, '/reportes')
+  await capturePrints(page)
+
+  await expect(page.getByTestId('total-ventas')).toContainText('750.00')
+  await expect(page.getByTestId('total-ventas')).toContainText('2 facturas')
+  await expect(page.getByTestId('total-gastos')).toContainText('100.00')
+  await expect(page.getByTestId('ganancias')).toContainText('650.00')
+  await expect(page.getByTestId('ticket-promedio')).toContainText('375.00')
+  await expect(page.getByText('Anuladas (1)')).toBeVisible()
+
+  const tab = (name: string) => page.getByRole('tab', { name })
+  await tab('Ventas').click()
+  await expect(page.getByRole('tabpanel', { name: 'Ventas' })).toContainText('Tarjeta1 transacciones')
+  await tab('Productos').click()
+  await expect(page.getByRole('tabpanel', { name: 'Productos' })).toContainText('Mangú')
+  await tab('Clientes').click()
+  await expect(page.getByRole('tabpanel', { name: 'Clientes' })).toContainText('Colmado Luz')
+  await expect(page.getByRole('tabpanel', { name: 'Clientes' })).toContainText('Consumidor Final')
+  await tab('Cajeros').click()
+  await expect(page.getByRole('tabpanel', { name: 'Cajeros' })).toContainText('2 facturas')
+  await tab('Gastos').click()
+  await expect(page.getByRole('tabpanel', { name: 'Gastos' })).toContainText('Hielo <b>frío</b>')
+
+  await tab('Turnos').click()
+  const shift = page.getByRole('tabpanel', { name: 'Turnos' }).locator('[data-testid^="turno-"]')
+  await expect(shift).toContainText('Cerrado')
+  await expect(shift).toContainText('750.00')
+  const alerted = page.waitForEvent('dialog')
+  await shift.getByRole('button', { name: 'Reimprimir Cuadre' }).click()
+  const alert = await alerted
+  expect(alert.message()).toBe('Cuadre impreso correctamente')
+  await alert.accept()
+  const [sheet] = await printedPages(page)
+  expect(sheet).toContain('CUADRE DE CAJA')
+  expect(sheet).toContain('1,250.00') // the counted amount the close stored
+  expect(sheet).toContain('FALTANTE')
+
+  // an alert raised within the tap itself is answered as it opens
+  const alerts: string[] = []
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message())
+    void dialog.accept()
+  })
+  await page.getByRole('button', { name: 'Enviar por Correo' }).click()
+  await expect.poll(() => alerts).toEqual(['❌ Error al enviar el reporte: Email no disponible en Android'])
+  await page.getByRole('button', { name: 'PDF' }).click()
+  await page.getByRole('menuitem', { name: 'Descargar PDF' }).click()
+  await expect.poll(() => alerts.length).toBe(2)
+  expect(alerts[1]).toMatch(/^❌ Error al generar el PDF: /)
+  await expect(page.getByRole('menu')).toHaveCount(0)
+})
