@@ -244,7 +244,7 @@ test('the expenses screen lists the latest expenses and records one', async ({ p
 
   const row = page.getByRole('table', { name: 'Gastos registrados' }).getByRole('row').nth(1)
   await expect(row).toContainText('Gas de cocina')
-  await expect(row).toContainText('-')
+  await expect(row.getByRole('cell').nth(1)).toHaveText('-')
   await expect(row).toContainText('RD$ 850.50')
   await expect(row).toContainText('Tarjeta')
   await expect(row).toContainText('Administrador')

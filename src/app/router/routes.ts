@@ -38,7 +38,7 @@ export const routes: RouteRecordRaw[] = [
     layout: 'empty',
   }),
   screen('dashboard', '/', 'Dashboard', placeholder),
-  screen('pos', '/pos', 'Punto de Venta', placeholder, { fullWidth: true }),
+  screen('pos', '/pos', 'Punto de Venta', () => import('../../sales/counter/PosView.vue'), { fullWidth: true }),
   screen('comandas', '/comandas', 'Comandas / Cocina', placeholder),
   screen('mesas', '/mesas', 'Mesas', placeholder),
   screen('clientes', '/clientes', 'Clientes', () => import('../../backoffice/contacts/ClientesView.vue')),

@@ -32,27 +32,25 @@ export const INVALID_AMOUNT = 'Ingresa un monto válido mayor que 0'
 const CARD_LIST = CARD_METHODS.map((method) => `'${method}'`).join(', ')
 
 /**
- * Paid invoices of every user created from the opening up to the end of the
- * window (both times through `datetime()`, so stored text and ISO text compare alike).
- */
-export const SHIFT_SALES_SQL = `SELECT
-  COALESCE(SUM(CASE WHEN metodo_pago = 'efectivo' THEN total ELSE 0 END), 0) AS efectivo,
-  COALESCE(SUM(CASE WHEN metodo_pago IN (${CARD_LIST}) THEN total ELSE 0 END), 0) AS tarjeta,
-  COALESCE(SUM(CASE WHEN metodo_pago = 'transferencia' THEN total ELSE 0 END), 0) AS transferencia,
-  COALESCE(SUM(total), 0) AS total,
-  COUNT(*) AS cantidad_facturas
-FROM facturas
-WHERE estado = 'pagada'
-  AND datetime(created_at) >= datetime(?)
-  AND datetime(created_at) <= datetime(?)`
-
-/**
- * The same window as a condition inside a query whose shift is `t` and whose
- * invoice is `f` (the reports list every shift of a range with its sales).
+ * Which invoices are a shift's sales, inside a query whose shift is `t` and
+ * whose invoice is `f`: the paid invoices of every user created from the
+ * opening up to the close, or up to now while the shift is open. Both times go
+ * through `datetime()`, so stored text and ISO text compare alike.
  */
 export const SHIFT_SALES_CONDITION = `f.estado = 'pagada'
   AND datetime(f.created_at) >= datetime(t.apertura_at)
   AND datetime(f.created_at) <= COALESCE(datetime(t.cierre_at), datetime('now'))`
+
+/** The sales of shift `?` by payment method. */
+export const SHIFT_SALES_SQL = `SELECT
+  COALESCE(SUM(CASE WHEN f.metodo_pago = 'efectivo' THEN f.total ELSE 0 END), 0) AS efectivo,
+  COALESCE(SUM(CASE WHEN f.metodo_pago IN (${CARD_LIST}) THEN f.total ELSE 0 END), 0) AS tarjeta,
+  COALESCE(SUM(CASE WHEN f.metodo_pago = 'transferencia' THEN f.total ELSE 0 END), 0) AS transferencia,
+  COALESCE(SUM(f.total), 0) AS total,
+  COUNT(f.id) AS cantidad_facturas
+FROM caja_turnos t
+JOIN facturas f ON ${SHIFT_SALES_CONDITION}
+WHERE t.id = ?`
 
 /** The shift's expenses: all of them, and those paid in cash (an expense without a method was paid in cash). */
 export const SHIFT_EXPENSES_SQL = `SELECT
@@ -83,7 +81,7 @@ export interface ShiftFiguresReading {
   figures: ShiftFigures
   /** Number of expenses of the shift. */
   cantidad_gastos: number
-  /** End of the sales window: the close, or the given time, or now (UTC text). */
+  /** End of the sales window: the close, or now (UTC text). */
   hasta: string
 }
 
@@ -94,25 +92,21 @@ function readOrThrow<T>(result: BridgeResult<T>): T {
 
 /**
  * The figures of shift `turnoId` as the database holds them now: its paid
- * sales from the opening up to its close (or `until`, or now), its expenses
+ * sales from the opening up to its close (or now), its expenses
  * and its deposits and withdrawals, with the cash that should be in the
  * drawer. Throws a Spanish message when the shift is missing or a read fails,
  * which inside a transaction rolls it back.
  */
-export async function loadShiftFigures(
-  db: CashReader,
-  turnoId: number,
-  options: { until?: string } = {},
-): Promise<ShiftFiguresReading> {
+export async function loadShiftFigures(db: CashReader, turnoId: number): Promise<ShiftFiguresReading> {
   const shift = readOrThrow(
     await db.get<ShiftWindowRow>(
-      "SELECT *, COALESCE(datetime(cierre_at), datetime(?), datetime('now')) AS hasta FROM caja_turnos WHERE id = ?",
-      [options.until ?? null, turnoId],
+      "SELECT *, COALESCE(datetime(cierre_at), datetime('now')) AS hasta FROM caja_turnos WHERE id = ?",
+      [turnoId],
     ),
   )
   if (!shift) throw new Error(SHIFT_NOT_FOUND)
   const { hasta, ...row } = shift
-  const sales = readOrThrow(await db.get<SalesRow>(SHIFT_SALES_SQL, [row.apertura_at, hasta]))
+  const sales = readOrThrow(await db.get<SalesRow>(SHIFT_SALES_SQL, [turnoId]))
   const expenses = readOrThrow(await db.get<ExpensesRow>(SHIFT_EXPENSES_SQL, [turnoId]))
   const figures = buildShiftFigures({
     monto_inicial: row.monto_inicial,
@@ -175,9 +169,8 @@ export interface StoredClose {
  */
 export function closeShift(db: CashWriter, input: CloseShiftInput): Promise<BridgeResult<StoredClose>> {
   return db.runInTransaction(async (tx) => {
-    const now = must(await tx.get<{ now: string }>("SELECT datetime('now') AS now"))
-    const cierreAt = String(now?.now)
-    const { shift, figures } = await loadShiftFigures(tx, input.turnoId, { until: cierreAt })
+    // nothing else writes while the transaction runs, so the sales read now are those up to the close
+    const { shift, figures, hasta: cierreAt } = await loadShiftFigures(tx, input.turnoId)
     if (shift.estado !== 'abierto') throw new Error(SHIFT_NOT_OPEN)
     const montoFinal = countedTotal(input.count)
     const diferencia = cashDifference(montoFinal, figures.efectivo_esperado)

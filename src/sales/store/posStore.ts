@@ -3,9 +3,10 @@
 // hold and the dining tables. Its arithmetic lives in cartMath; its statements
 // in orderWrites, each action's writes in one transaction.
 import { defineStore } from 'pinia'
-import type { ClienteRow, MesaRow, UsuarioRow } from '../../bridge/types'
+import type { BridgeResult, ClienteRow, MesaRow, UsuarioRow } from '../../bridge/types'
 import { DatabaseService } from '../../data/DatabaseService'
 import { useAuthStore } from '../../session/authStore'
+import { printPreBill } from '../floor/preBill'
 import {
   applyLineDiscount,
   buildFreeSaleLine,
@@ -165,8 +166,13 @@ export const usePosStore = defineStore('pos', {
       if (!(quantity > 0)) return { success: false, error: QUANTITY_REQUIRED }
       const stock = this.checkStock(product, quantity)
       if (!stock.success) return stock
+      // a line already sent to the kitchen takes no more: the new units must reach the kitchen too
       const index = this.cart.findIndex(
-        (line) => line.producto_id === product.id && sameExtras(line.modificadores, modificadores) && line.notas === notas,
+        (line) =>
+          !line.enviado_cocina &&
+          line.producto_id === product.id &&
+          sameExtras(line.modificadores, modificadores) &&
+          line.notas === notas,
       )
       if (index >= 0) return this.updateQuantity(index, this.cart[index].cantidad + quantity)
       const auth = useAuthStore()
@@ -250,7 +256,8 @@ export const usePosStore = defineStore('pos', {
     },
 
     setDescuentoMonto(monto: number): void {
-      this.descuentoMonto = Math.max(0, num(monto))
+      // at most the subtotal of the moment, so adding lines later does not widen it
+      this.descuentoMonto = Math.min(Math.max(0, num(monto)), Math.max(0, totalsOf(this.$state).subtotal))
       this.descuentoGeneral = 0
     },
 
@@ -482,6 +489,26 @@ export const usePosStore = defineStore('pos', {
         console.error('Error liberando mesa:', messageOf(error))
         return { success: false, error: failureText('No se pudo liberar la mesa', error) }
       }
+    },
+
+    /** Prints the active table's pre-bill; the answer of the print. */
+    imprimirCuentaMesa(): Promise<BridgeResult> {
+      const auth = useAuthStore()
+      const totals = totalsOf(this.$state)
+      return printPreBill({
+        mesaActiva: this.mesaActiva,
+        cart: this.cart,
+        subtotal: totals.subtotal,
+        descuentoTotal: totals.descuentoTotal,
+        impuestoTotal: totals.impuestoTotal,
+        propinaTotal: totals.propinaTotal,
+        propinaPorcentaje: this.propinaPorcentaje,
+        total: totals.total,
+        empresaNombre: auth.empresaNombre,
+        userName: auth.userName,
+        impuesto: auth.impuesto,
+        moneda: auth.moneda,
+      })
     },
 
     deseleccionarMesa(): void {

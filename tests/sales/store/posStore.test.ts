@@ -132,7 +132,12 @@ describe('cart actions', () => {
     pos.setDescuentoGeneral(-5)
     expect(pos.descuentoGeneral).toBe(0)
     pos.setDescuentoMonto(900)
+    expect(pos.descuentoMonto).toBe(200)
     expect(pos.total).toBeCloseTo(36, 9)
+    pos.addToCart(await addProduct({ nombre: 'Tostones', precio_venta: 50 }))
+    expect(pos.descuentoTotal).toBe(200)
+    pos.removeFromCart(0)
+    expect(pos.descuentoTotal).toBe(50)
     pos.setPropina(-3)
     expect(pos.propinaTotal).toBe(0)
   })
@@ -279,13 +284,21 @@ describe('kitchen', () => {
     expect(pos.cart.map((line) => line.estado)).toEqual(['enviado', 'enviado', 'pendiente'])
     expect(await pos.sendToKitchen()).toEqual({ success: false, error: 'No hay productos para enviar a cocina' })
 
-    // a new kitchen line goes alone, into the same order
+    // more of a product already sent is a new line, which goes to the kitchen alone, into the same order
     pos.addToCart(await addProduct({ nombre: 'Tostones' }))
+    expect(pos.addToCart(pos.cart[1].producto)).toEqual({ success: true })
+    expect(pos.cart.map((line) => [line.nombre, line.cantidad])).toEqual([
+      ['Mofongo', 1],
+      ['Sancocho', 1],
+      ['Refresco', 1],
+      ['Tostones', 1],
+      ['Sancocho', 1],
+    ])
     const again = await pos.sendToKitchen()
     expect(again.success).toBe(true)
     expect(await count('ordenes')).toBe(1)
-    expect(await count('orden_detalle')).toBe(4)
-    expect(await count('comanda_detalle')).toBe(3)
+    expect(await count('orden_detalle')).toBe(5)
+    expect(await count('comanda_detalle')).toBe(4)
   })
 
   it('a failing kitchen line leaves nothing: no order, no kitchen order, no marks', async () => {
@@ -424,5 +437,28 @@ describe('held orders', () => {
   it.each(['{roto', '{"a":1}', '42'])('a stored value %j that is no list starts an empty list', (value) => {
     localStorage.setItem(HELD_ORDERS_KEY, value)
     expect(usePosStore().ordenesGuardadas).toEqual([])
+  })
+})
+
+describe('pre-bill', () => {
+  beforeEach(signIn)
+
+  it('prints the active table cart with its totals through the host, and refuses without a table', async () => {
+    const pos = usePosStore()
+    pos.addToCart(await addProduct({ nombre: 'Mofongo <b>' }), 2)
+    expect(await pos.imprimirCuentaMesa()).toEqual({ success: false, error: 'No hay mesa activa o está vacía' })
+    await pos.cargarMesas()
+    pos.mesaActiva = pos.mesas[0]
+    pos.setDescuentoGeneral(10)
+    const printed: string[] = []
+    vi.spyOn(host.api.print, 'thermal').mockImplementation(async (html: string) => {
+      printed.push(html)
+      return { success: true }
+    })
+    expect(await pos.imprimirCuentaMesa()).toEqual({ success: true })
+    expect(printed[0]).toContain('PRECUENTA - NO ES FACTURA')
+    expect(printed[0]).toContain('Mofongo &lt;b&gt;')
+    expect(printed[0]).toContain('Descuento:')
+    expect(printed[0]).toContain('<span>TOTAL:</span><span>RD$ 216.00</span>')
   })
 })
