@@ -82,6 +82,19 @@ test('company name, tax mode and colour are saved and shown at once', async ({ p
     .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--color-primary')))
     .toBe('#22c55e')
   await expect(page.getByLabel('RNC')).toHaveValue('131-24567-8')
+
+  // the point of sale counts with the rate and mode chosen here: 116 with its 16 % included
+  await sql(page, 'UPDATE productos SET activo = 0')
+  await sql(page, "INSERT INTO productos (codigo, nombre, categoria_id, precio_venta, impuesto, control_inventario, activo) VALUES ('T-01', 'Tostones', 1, 116, NULL, 0, 1)")
+  await page.getByRole('banner').getByRole('button', { name: 'POS' }).click()
+  await expect(page).toHaveURL((url) => url.pathname === '/pos')
+  await page.getByTestId('product-card').filter({ hasText: 'Tostones' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Agregar al Carrito' }).click()
+  const cart = page.getByTestId('cart-panel')
+  await expect(cart.getByTestId('cart-totals')).toContainText('ITBIS (16%)')
+  await expect(cart.getByTestId('cart-totals')).toContainText('Incluido')
+  await expect(cart.getByTestId('cart-tax')).toHaveText(/RD\$ 16[.,]00/)
+  await expect(cart.getByTestId('cart-total')).toHaveText(/RD\$ 116[.,]00/)
 })
 
 test('a receipt setting shows in the preview, and the printed receipt carries the company data', async ({ page }) => {
