@@ -18,6 +18,8 @@ export default defineConfig({
         main: new URL('./web/index.html', import.meta.url).pathname,
         // bare page that only opens the database, for the start-up benchmark
         benchOpen: new URL('./web/bench/open-database.html', import.meta.url).pathname,
+        // bare page that charges sales through the data layer, for the sale benchmark
+        benchSale: new URL('./web/bench/complete-sale.html', import.meta.url).pathname,
       },
     },
   },

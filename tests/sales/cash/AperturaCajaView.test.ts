@@ -26,6 +26,8 @@ beforeEach(async () => {
   await addStaff(host.api, { usuario: 'ana', rol: 'cajero', password: 'clave' })
   expect(await useAuthStore().login('ana', 'clave')).toEqual({ success: true })
   router = createAppRouter(createMemoryHistory())
+  // the point of sale itself is not under test: a light stand-in keeps the move there quick
+  router.addRoute({ name: 'pos', path: '/pos', component: { render: () => null }, meta: { requiresAuth: true, title: 'Punto de Venta' } })
   await router.push('/apertura-caja')
 })
 
