@@ -16,10 +16,14 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: new URL('./web/index.html', import.meta.url).pathname,
-        // bare page that only opens the database, for the start-up benchmark
-        benchOpen: new URL('./web/bench/open-database.html', import.meta.url).pathname,
-        // bare page that charges sales through the data layer, for the sale benchmark
-        benchSale: new URL('./web/bench/complete-sale.html', import.meta.url).pathname,
+        // bare pages for the benchmarks (one opens the database, one charges sales through the data
+        // layer); never in the app's build
+        ...(process.env.QUELMAR_BENCH_BUILD === '1'
+          ? {
+              benchOpen: new URL('./web/bench/open-database.html', import.meta.url).pathname,
+              benchSale: new URL('./web/bench/complete-sale.html', import.meta.url).pathname,
+            }
+          : {}),
       },
     },
   },

@@ -102,14 +102,14 @@ async function tapToSuccess(page) {
   return times
 }
 
-export async function run({ page, browser, baseUrl }) {
+export async function run({ page, openProfile }) {
   const { app, direct } = await dataLayer(page)
-  const context = await browser.newContext({ baseURL: baseUrl })
+  const profile = await openProfile()
   let taps
   try {
-    taps = await tapToSuccess(await context.newPage())
+    taps = await tapToSuccess(profile.page)
   } finally {
-    await context.close()
+    await profile.close()
   }
   const appMs = median(app)
   const directMs = median(direct)

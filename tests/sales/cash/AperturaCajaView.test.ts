@@ -71,7 +71,8 @@ describe('cash-shift screen', () => {
     expect(await row(host.api, 'SELECT COUNT(*) AS n, MAX(monto_inicial) AS monto FROM caja_turnos')).toEqual({ n: 1, monto: 250.76 })
 
     await vi.advanceTimersByTimeAsync(1500)
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/pos'))
+    // the point of sale is loaded on first use: give its import time on a cold run
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/pos'), { timeout: 10_000 })
     expect(clearIntervalSpy).not.toHaveBeenCalledWith(clock)
     wrapper!.unmount()
     wrapper = null
