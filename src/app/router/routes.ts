@@ -37,7 +37,7 @@ export const routes: RouteRecordRaw[] = [
   screen('apertura-caja', '/apertura-caja', 'Apertura de Caja', () => import('../../sales/cash/AperturaCajaView.vue'), {
     layout: 'empty',
   }),
-  screen('dashboard', '/', 'Dashboard', placeholder),
+  screen('dashboard', '/', 'Dashboard', () => import('../../backoffice/dashboard/DashboardView.vue')),
   screen('pos', '/pos', 'Punto de Venta', () => import('../../sales/counter/PosView.vue'), { fullWidth: true }),
   screen('comandas', '/comandas', 'Comandas / Cocina', () => import('../../sales/floor/ComandasView.vue')),
   screen('mesas', '/mesas', 'Mesas', () => import('../../sales/floor/MesasView.vue')),
