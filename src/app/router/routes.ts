@@ -1,5 +1,4 @@
-// The app's routes and their marks. Every screen is loaded on first use; the
-// screens not built yet share one placeholder that shows the route's title.
+// The app's routes and their marks. Every screen is loaded on first use.
 import type { RouteComponent, RouteRecordRaw } from 'vue-router'
 
 declare module 'vue-router' {
@@ -20,8 +19,6 @@ declare module 'vue-router' {
 }
 
 type ScreenLoader = () => Promise<RouteComponent | { default: RouteComponent }>
-
-const placeholder: ScreenLoader = () => import('../../ui/PlaceholderView.vue')
 
 function screen(name: string, path: string, title: string, load: ScreenLoader, marks: RouteRecordRaw['meta'] = {}): RouteRecordRaw {
   return { name, path, component: load, meta: { requiresAuth: true, title, ...marks } }
