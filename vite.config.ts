@@ -16,8 +16,15 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: new URL('./web/index.html', import.meta.url).pathname,
-        // bare page that only opens the database, for the start-up benchmark
-        benchOpen: new URL('./web/bench/open-database.html', import.meta.url).pathname,
+        // bare pages for the benchmarks (opening the database, timing the report queries, charging
+        // sales through the data layer); never in the app's build
+        ...(process.env.QUELMAR_BENCH_BUILD === '1'
+          ? {
+              benchOpen: new URL('./web/bench/open-database.html', import.meta.url).pathname,
+              benchReports: new URL('./web/bench/report-queries.html', import.meta.url).pathname,
+              benchSale: new URL('./web/bench/complete-sale.html', import.meta.url).pathname,
+            }
+          : {}),
       },
     },
   },

@@ -5,6 +5,8 @@ import bcrypt from 'bcryptjs'
 import { createRequire } from 'node:module'
 
 const ROUNDS = 5
+/** Sign-in with 20 staff against one bare comparison. */
+const TWENTY_GOAL = 2
 const COST = 10
 const require = createRequire(import.meta.url)
 
@@ -74,7 +76,16 @@ async function wrongPinMedian(page) {
   return median(times)
 }
 
-export async function run({ page }) {
+export async function run({ openProfile }) {
+  const profile = await openProfile()
+  try {
+    return await measure(profile.page)
+  } finally {
+    await profile.close()
+  }
+}
+
+async function measure(page) {
   await page.goto('/login')
   await waitForHost(page)
   await page.evaluate(async (input) => {
@@ -85,7 +96,7 @@ export async function run({ page }) {
   await runSql(page, "UPDATE usuarios SET pin = NULL WHERE usuario = 'soporte'")
 
   await openPinKeypad(page)
-  const workers = await page.evaluate(() => Math.min(navigator.hardwareConcurrency || 2, 8))
+  const workers = await page.evaluate(() => navigator.hardwareConcurrency || 2)
   const one = await wrongPinMedian(page)
 
   const staff = []
@@ -120,7 +131,7 @@ export async function run({ page }) {
     `comparadores en paralelo (workers): ${workers}`,
     `una comparación bcrypt (coste ${COST}) en el hilo de la página: ${bare.toFixed(0)} ms`,
     `PIN incorrecto con 1 usuario con PIN: ${one.toFixed(0)} ms (mediana de ${ROUNDS}); proporción / comparación: ${(one / bare).toFixed(2)}`,
-    `PIN incorrecto con 20 usuarios con PIN: ${twenty.toFixed(0)} ms (mediana de ${ROUNDS}); proporción / comparación: ${(twenty / bare).toFixed(2)}`,
+    `PIN incorrecto con 20 usuarios con PIN: ${twenty.toFixed(0)} ms (mediana de ${ROUNDS}); proporción / comparación: ${(twenty / bare).toFixed(2)} (objetivo ≤ ${TWENTY_GOAL.toFixed(2)}: ${twenty / bare <= TWENTY_GOAL ? 'cumple' : 'NO cumple'})`,
     `proporción 20 usuarios / 1 usuario: ${(twenty / one).toFixed(2)} (una tras otra serían unas 20 comparaciones)`,
     `PIN correcto del último de 20 usuarios, hasta dejar la pantalla: ${lastRight.toFixed(0)} ms; proporción / comparación: ${(lastRight / bare).toFixed(2)}`,
   ]

@@ -1,48 +1,67 @@
-// Cold start of the app (page to mounted with the database open) against a bare
-// page that opens the same database; 1,000 single-statement inserts through
-// hostAPI against the same inserts in one transaction inside the worker.
-const ROUNDS = 5
+// Cold start of the app (first visit on a new profile, until the sign-in
+// screen's first field takes input) against a bare page that opens the same
+// database; 1,000 single-statement inserts through hostAPI against the same
+// inserts in one transaction inside the worker.
+const ROUNDS = 9
 const INSERTS = 1000
+const STARTUP_GOAL = 1.1
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-async function timeToMark(browser, baseUrl, path, mark) {
-  const context = await browser.newContext({ baseURL: baseUrl })
-  const page = await context.newPage()
-  await page.goto(path)
-  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark, { timeout: 30_000 })
-  const ms = await page.evaluate((name) => performance.getEntriesByName(name)[0].startTime, mark)
-  return { context, page, ms }
+async function timeToMark(openProfile, path, mark) {
+  const profile = await openProfile()
+  await profile.page.goto(path)
+  await profile.page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, mark, { timeout: 30_000 })
+  const ms = await profile.page.evaluate((name) => performance.getEntriesByName(name)[0].startTime, mark)
+  return { ...profile, ms }
 }
 
-export async function run({ browser, baseUrl }) {
+export async function run({ openProfile }) {
   const app = []
   const bare = []
+  const measureApp = async () => {
+    const a = await timeToMark(openProfile, '/', 'quelmar:sign-in-ready')
+    await a.close()
+    return a.ms
+  }
+  const measureBare = async () => {
+    const b = await timeToMark(openProfile, '/bench/open-database.html', 'quelmar:db-open')
+    await b.close()
+    return b.ms
+  }
+  // a first pair warms the server and the disk and is not counted
+  await measureApp()
+  await measureBare()
+  // measured in pairs, one right after the other, each pair starting with the other page;
+  // the ratio is the median of the pairs' ratios, so that a busy moment of the machine
+  // weighs on both pages of a pair alike
   for (let i = 0; i < ROUNDS; i++) {
-    const a = await timeToMark(browser, baseUrl, '/', 'quelmar:ready')
-    app.push(a.ms)
-    await a.context.close()
-    const b = await timeToMark(browser, baseUrl, '/bench/open-database.html', 'quelmar:db-open')
-    bare.push(b.ms)
-    await b.context.close()
+    if (i % 2 === 0) {
+      app.push(await measureApp())
+      bare.push(await measureBare())
+    } else {
+      bare.push(await measureBare())
+      app.push(await measureApp())
+    }
   }
   const appMs = median(app)
   const bareMs = median(bare)
+  const ratio = median(app.map((ms, i) => ms / bare[i]))
 
-  const { context, page } = await timeToMark(browser, baseUrl, '/', 'quelmar:ready')
-  const single = await page.evaluate(async (count) => {
+  const appRun = await timeToMark(openProfile, '/', 'quelmar:sign-in-ready')
+  const single = await appRun.page.evaluate(async (count) => {
     const db = window.hostAPI.db
     await db.run('CREATE TABLE IF NOT EXISTS bench_rows (id INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT, b REAL)')
     const t0 = performance.now()
     for (let i = 0; i < count; i++) await db.run('INSERT INTO bench_rows (a, b) VALUES (?, ?)', [`fila ${i}`, i])
     return performance.now() - t0
   }, INSERTS)
-  await context.close()
+  await appRun.close()
 
-  const bareRun = await timeToMark(browser, baseUrl, '/bench/open-database.html', 'quelmar:db-open')
+  const bareRun = await timeToMark(openProfile, '/bench/open-database.html', 'quelmar:db-open')
   const batched = await bareRun.page.evaluate(async (count) => {
     const channel = window.benchChannel
     await channel.call('exec', { name: 'quelmar', sql: 'CREATE TABLE IF NOT EXISTS bench_rows (id INTEGER PRIMARY KEY AUTOINCREMENT, a TEXT, b REAL)' })
@@ -53,12 +72,12 @@ export async function run({ browser, baseUrl }) {
     await channel.call('exec', { name: 'quelmar', sql: parts.join(';\n') })
     return performance.now() - t0
   }, INSERTS)
-  await bareRun.context.close()
+  await bareRun.close()
 
   return [
-    `arranque en frío hasta la app montada con la base abierta: ${appMs.toFixed(0)} ms (mediana de ${ROUNDS})`,
-    `página mínima que abre la misma base: ${bareMs.toFixed(0)} ms (mediana de ${ROUNDS})`,
-    `proporción app / página mínima: ${(appMs / bareMs).toFixed(2)}`,
+    `arranque en frío hasta el primer campo de la pantalla de acceso: ${appMs.toFixed(0)} ms (mediana de ${ROUNDS}; ${app.map((v) => v.toFixed(0)).join(', ')})`,
+    `página mínima que abre la misma base: ${bareMs.toFixed(0)} ms (mediana de ${ROUNDS}; ${bare.map((v) => v.toFixed(0)).join(', ')})`,
+    `proporción app / página mínima (mediana de las ${ROUNDS} parejas): ${ratio.toFixed(2)} (objetivo ≤ ${STARTUP_GOAL.toFixed(2)}: ${ratio <= STARTUP_GOAL ? 'cumple' : 'NO cumple'})`,
     `${INSERTS} inserciones con hostAPI.db.run: ${single.toFixed(0)} ms (${(single / INSERTS).toFixed(2)} ms cada una)`,
     `${INSERTS} inserciones en una transacción dentro del worker: ${batched.toFixed(1)} ms`,
     `proporción: ${(single / batched).toFixed(1)}`,

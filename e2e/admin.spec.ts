@@ -102,6 +102,8 @@ test('an administrator edits a user keeping the credentials, and deletes one aft
   await sql(page, "INSERT INTO usuarios (nombre, usuario, password, pin, rol) VALUES ('Pablo Mesero', 'pablo', 'hash-guardado', '', 'mesero')")
   const [before] = await sql<{ password: string }[]>(page, "SELECT password FROM usuarios WHERE usuario = 'pablo'")
   await page.reload()
+  // after a reload the host comes back once the previous page has let the database go
+  await waitForHost(page)
 
   // the seeded administrator's role is none of the six offered, and stays as it is
   const [seeded] = await sql<{ rol: string; password: string; pin: string }[]>(page, "SELECT rol, password, pin FROM usuarios WHERE usuario = 'admin'")

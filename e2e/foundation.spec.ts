@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config'
-import { expect, openApp, sql, test } from './fixtures'
+import { expect, openApp, sql, test, waitForHost } from './fixtures'
 
 test.describe('start-up and database', () => {
   test('the app mounts with its schema and seed rows', async ({ page }) => {
@@ -73,6 +73,52 @@ test.describe('start-up and database', () => {
     )
     expect(await second.evaluate(() => window.hostAPI === undefined)).toBe(true)
     await second.close()
+  })
+
+  test('the second tab starts by itself once the first one closes', async ({ context }) => {
+    const first = await context.newPage()
+    await openApp(first)
+    await sql(first, "INSERT INTO clientes (nombre) VALUES ('Cliente de la primera pestaña')")
+    const second = await context.newPage()
+    await second.goto('/login')
+    await expect(second.getByRole('alert')).toContainText('Ciérrala para continuar aquí')
+    await first.close()
+    await waitForHost(second)
+    await expect(second.getByRole('heading', { name: 'Configuración inicial' })).toBeVisible()
+    const rows = await sql<{ nombre: string }[]>(second, "SELECT nombre FROM clientes WHERE nombre LIKE 'Cliente de la primera%'")
+    expect(rows).toHaveLength(1)
+  })
+
+  test('the app build has no benchmark page, and no other page of the origin can open the database', async ({ page, context }) => {
+    expect((await page.request.get('/bench/open-database.html')).status()).toBe(404)
+    await openApp(page)
+    const workerUrl = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .find((name) => /\/sqlite\.worker-[^/]*\.js$/.test(name)),
+    )
+    expect(workerUrl).toBeTruthy()
+
+    // a page of the same origin that starts the database worker on its own, as the benchmark page did
+    const other = await context.newPage()
+    await other.goto('/')
+    await expect(other.getByRole('alert')).toContainText('Ciérrala para continuar aquí')
+    const started = Date.now()
+    const answer = await other.evaluate(
+      (url) =>
+        new Promise<{ ok: boolean; error?: string }>((resolve) => {
+          const worker = new Worker(url, { type: 'module' })
+          worker.onmessage = (event) => resolve(event.data)
+          worker.postMessage({ id: 1, op: 'open', args: { name: 'quelmar' } })
+        }),
+      workerUrl!,
+    )
+    expect(answer).toMatchObject({ ok: false, error: 'La base de datos ya está abierta en otra pestaña o ventana' })
+    expect(Date.now() - started).toBeLessThan(3000)
+    // the app keeps working meanwhile
+    await sql(page, "INSERT INTO clientes (nombre) VALUES ('Cliente tras el intento')")
+    expect(await sql<{ n: number }[]>(page, 'SELECT COUNT(*) AS n FROM clientes')).toEqual([{ n: 1 }])
   })
 })
 

@@ -1,5 +1,7 @@
 import { createRequire } from 'node:module'
 import { FAKE_SERVICES_PORT } from '../playwright.config'
+import { SCRIPTED_RNC, SCRIPTED_RNC_NAME, SCRIPT_RAN_PATH } from '../scripts/fakeOutsideServices.mjs'
+import { RNC_PAGE_PATH } from '../src/platform/shared/rncAddress.mjs'
 import { expect, openApp, sql, test, waitForHost } from './fixtures'
 import { capturePrints, printedPages } from './printCapture'
 
@@ -201,5 +203,27 @@ test.describe('host services in the browser', () => {
     expect(found).toEqual({ success: true, data: { nombre: KNOWN_RNC_NAME, rnc: KNOWN_RNC } })
     const missing = await page.evaluate(() => window.hostAPI!.api!.consultarRnc!('999999999'))
     expect(missing).toEqual({ success: false, error: 'RNC no encontrado' })
+  })
+
+  test('the tax authority page is read as text and its scripts never run on the app origin', async ({ page }) => {
+    const ran: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes(SCRIPT_RAN_PATH)) ran.push(request.url())
+    })
+    await openApp(page)
+    const found = await page.evaluate((id) => window.hostAPI!.api!.consultarRnc!(id), SCRIPTED_RNC)
+    expect(found).toEqual({ success: true, data: { nombre: SCRIPTED_RNC_NAME, rnc: SCRIPTED_RNC } })
+
+    // the same address opened as a page of the app's origin
+    const response = await page.goto(`/rnc${RNC_PAGE_PATH}?rnc=${SCRIPTED_RNC}`)
+    expect(response!.headers()['content-type']).toBe('text/plain; charset=utf-8')
+    expect(response!.headers()['content-security-policy']).toBe('sandbox')
+    expect(response!.headers()['x-content-type-options']).toBe('nosniff')
+    await expect(page.locator('body')).toContainText('<script>')
+    expect(await page.evaluate(() => document.contentType)).toBe('text/plain')
+
+    await openApp(page)
+    expect(await page.evaluate(() => localStorage.getItem('rnc-script'))).toBeNull()
+    expect(ran).toEqual([])
   })
 })

@@ -65,20 +65,33 @@ test('first start, then sign-in by password and by PIN as admin', async ({ page 
       'Contraseña de administrador',
       'Confirmar contraseña de administrador',
       'PIN de administrador (4 dígitos)',
+      'Confirmar PIN de administrador',
       'Contraseña de soporte',
       'Confirmar contraseña de soporte',
       'PIN de soporte (4 dígitos)',
+      'Confirmar PIN de soporte',
     ]
     for (const [index, label] of labels.entries()) await page.getByLabel(label, { exact: true }).fill(values[index])
   }
   const { adminPassword, adminPin, supportPassword, supportPin } = E2E_CREDENTIALS
-  await fill([adminPassword, 'otra cosa', adminPin, supportPassword, supportPassword, supportPin])
-  await save.click()
-  await expect(page.getByRole('alert')).toHaveText('Las contraseñas de administrador no coinciden')
-  await fill([adminPassword, adminPassword, '13a7', supportPassword, supportPassword, supportPin])
-  await save.click()
-  await expect(page.getByRole('alert')).toHaveText('El PIN de administrador debe tener exactamente 4 dígitos')
-  await fill([adminPassword, adminPassword, adminPin, supportPassword, supportPassword, supportPin])
+  const refused: [string[], string][] = [
+    [[adminPassword, 'otra cosa', adminPin, adminPin, supportPassword, supportPassword, supportPin, supportPin],
+      'Las contraseñas de administrador no coinciden'],
+    [[adminPassword, adminPassword, '13a7', '13a7', supportPassword, supportPassword, supportPin, supportPin],
+      'El PIN de administrador debe tener exactamente 4 dígitos'],
+    [[adminPassword, adminPassword, adminPin, '7531', supportPassword, supportPassword, supportPin, supportPin],
+      'Los PIN de administrador no coinciden'],
+    [[adminPassword, adminPassword, adminPin, adminPin, supportPassword, supportPassword, supportPin, '8642'],
+      'Los PIN de soporte no coinciden'],
+  ]
+  for (const [values, message] of refused) {
+    await fill(values)
+    await save.click()
+    await expect(page.getByRole('alert')).toHaveText(message)
+    // nothing is stored while the form is refused
+    expect(await page.evaluate(async () => (await window.hostAPI!.installation!.hasInitialCredentials!()).data)).toBe(false)
+  }
+  await fill([adminPassword, adminPassword, adminPin, adminPin, supportPassword, supportPassword, supportPin, supportPin])
   await save.click()
 
   await signIn(page, 'admin', adminPassword)

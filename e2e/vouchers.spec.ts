@@ -57,6 +57,38 @@ test('an administrator adds a B01 range, makes it the default, and cannot move i
   await expect(e31.getByTestId('ncf-preview')).toHaveText('B0100000121')
 })
 
+test("the next sale's NCF comes from the range an administrator made the default", async ({ page }) => {
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  await sql(page, "INSERT INTO caja_turnos (usuario_id, monto_inicial, estado) SELECT id, 500, 'abierto' FROM usuarios WHERE usuario = 'admin'")
+  await sql(page, 'UPDATE productos SET activo = 0')
+  await sql(page, "INSERT INTO productos (codigo, nombre, categoria_id, precio_venta, impuesto, control_inventario) VALUES ('JG-1', 'Jugo de chinola', 1, 100, 18, 0)")
+  await signInAndOpen(page, '/comprobantes')
+
+  await page.getByRole('button', { name: 'Nuevo Comprobante' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Nuevo Comprobante' })
+  await dialog.getByLabel('Tipo de Comprobante *').selectOption('E32')
+  await dialog.getByLabel('Prefijo NCF').fill('B02')
+  await dialog.getByLabel('Desde').fill('500')
+  await dialog.getByLabel('Hasta').fill('900')
+  await dialog.getByLabel('Actual').fill('500')
+  await dialog.getByLabel('Usar como predeterminado').check()
+  await dialog.getByRole('button', { name: 'Crear Comprobante' }).click()
+  await expect(page.getByTestId('comprobante-E32')).toContainText('DEFAULT')
+
+  await page.goto('/pos')
+  await page.getByTestId('product-card').filter({ hasText: 'Jugo de chinola' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Agregar al Carrito' }).click()
+  await page.getByTestId('checkout').click()
+  const payment = page.getByRole('dialog', { name: 'Cobrar Orden' })
+  await expect(payment.getByTestId('ncf-preview')).toHaveText('B0200000500')
+  await payment.getByRole('button', { name: 'Monto exacto' }).click()
+  await payment.getByRole('button', { name: 'Completar Pago' }).click()
+  await expect(page.getByRole('dialog', { name: 'Pago Completado' }).getByTestId('invoice-ncf')).toHaveText('B0200000500')
+  expect(await sql(page, "SELECT ncf FROM facturas")).toEqual([{ ncf: 'B0200000500' }])
+  expect(await sql(page, "SELECT secuencia_actual FROM comprobantes_fiscales WHERE tipo = 'E32'")).toEqual([{ secuencia_actual: 501 }])
+})
+
 test('a save the database refuses names the reason once and leaves the form open', async ({ page }) => {
   await openApp(page, '/login')
   await setInitialCredentials(page)

@@ -1,11 +1,18 @@
-// `npm run bench`: builds the app, serves it, and runs every bench/*.mjs in
-// headless Chromium; each prints its figures and ratios.
-import { readdirSync } from 'node:fs'
+// `npm run bench`: builds the app with its benchmark pages (into dist-bench/,
+// never into the app's build), serves it, and runs every bench/*.mjs in
+// headless Chromium; each prints its figures and ratios. A bench's `run` gets
+// `page` (on a profile of its own), `openProfile()` and `baseUrl`. Every page runs in a
+// persistent browser profile, as on a device: an incognito-style context keeps
+// the origin's storage in a slower store and would skew the figures.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { spawn } from 'node:child_process'
 import { chromium } from '@playwright/test'
 import { ensureDependencies, npxBin, root, run } from './ensureDeps.mjs'
 import { ensureChromium } from './findChromium.mjs'
+
+const BENCH_DIST = 'dist-bench'
 
 ensureDependencies()
 const executablePath = ensureChromium()
@@ -13,39 +20,62 @@ if (!executablePath) {
   console.error('No se encontró chromium (PATH o CHROMIUM_PATH).')
   process.exit(1)
 }
-if (run(npxBin('vite'), ['build', '--logLevel', 'warn']) !== 0) process.exit(1)
+const build = run(npxBin('vite'), ['build', '--logLevel', 'warn', '--outDir', `../${BENCH_DIST}`, '--emptyOutDir'], {
+  env: { ...process.env, QUELMAR_BENCH_BUILD: '1' },
+})
+if (build !== 0) process.exit(1)
 
 const port = Number(process.env.BENCH_PORT || 4327)
 const baseUrl = `http://127.0.0.1:${port}`
 const server = spawn(process.execPath, [path.join(root, 'scripts', 'serve.mjs')], {
-  env: { ...process.env, PORT: String(port) },
+  env: { ...process.env, PORT: String(port), QUELMAR_DIST: BENCH_DIST },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 await new Promise((resolve) => server.stdout.once('data', resolve))
 
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+const profiles = []
+
+/** A browser on a new, empty persistent profile: its first page, and a close that removes the profile. */
+async function openProfile() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quelmar-bench-profile-'))
+  profiles.push(dir)
+  const context = await chromium.launchPersistentContext(dir, { executablePath, args: ARGS, headless: true, baseURL: baseUrl })
+  const page = context.pages()[0] ?? (await context.newPage())
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 let status = 0
 try {
-  const benches = readdirSync(path.join(root, 'bench')).filter((name) => name.endsWith('.mjs')).sort()
+  // `npm run bench -- startup pinLogin` runs only those
+  const only = process.argv.slice(2)
+  const benches = readdirSync(path.join(root, 'bench'))
+    .filter((name) => name.endsWith('.mjs') && (only.length === 0 || only.includes(name.replace(/\.mjs$/, ''))))
+    .sort()
   for (const name of benches) {
     const { run: runBench } = await import(path.join(root, 'bench', name))
     console.log(`\n== ${name.replace(/\.mjs$/, '')} ==`)
-    const context = await browser.newContext({ baseURL: baseUrl })
+    // a bench may use the page it is given, or open profiles of its own
+    const profile = await openProfile()
     try {
-      const lines = await runBench({ page: await context.newPage(), baseUrl, browser })
+      const lines = await runBench({ page: profile.page, openProfile, baseUrl })
       for (const line of lines) console.log(line)
     } catch (error) {
       status = 1
       console.error(error)
     } finally {
-      await context.close()
+      await profile.close()
     }
   }
 } finally {
-  await browser.close()
   server.kill()
+  for (const dir of profiles) rmSync(dir, { recursive: true, force: true })
 }
 process.exit(status)

@@ -15,5 +15,8 @@ export interface FakeOutsideServices {
 
 export declare const KNOWN_RNC: string
 export declare const KNOWN_RNC_NAME: string
+export declare const SCRIPTED_RNC: string
+export declare const SCRIPTED_RNC_NAME: string
+export declare const SCRIPT_RAN_PATH: string
 export declare function rncPageHtml(id: string): string
 export declare function startFakeOutsideServices(options?: { port?: number }): Promise<FakeOutsideServices>

@@ -8,6 +8,11 @@ import { RNC_PAGE_PATH } from './rncProxy.mjs'
 
 export const KNOWN_RNC = '101010101'
 export const KNOWN_RNC_NAME = 'COMERCIAL LA ESQUINA SRL'
+/** An id whose page also carries scripts, as a hostile or altered page could. */
+export const SCRIPTED_RNC = '303030303'
+export const SCRIPTED_RNC_NAME = 'DISTRIBUIDORA EL GUINEO SRL'
+/** The address the scripted page's scripts ask for when they run. */
+export const SCRIPT_RAN_PATH = '/rnc-script-ran'
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -16,6 +21,13 @@ const CORS_HEADERS = {
 }
 
 export function rncPageHtml(id) {
+  if (id === SCRIPTED_RNC) {
+    return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Consulta RNC</title>
+<script>localStorage.setItem('rnc-script', 'ran'); new Image().src = '${SCRIPT_RAN_PATH}?from=script'</script></head>
+<body><img src="x" onerror="new Image().src = '${SCRIPT_RAN_PATH}?from=onerror'">
+<table><tr><td><span id="cphMain_lblNombre">${SCRIPTED_RNC_NAME}</span></td></tr>
+<tr><td><span id="cphMain_lblRNC">${SCRIPTED_RNC}</span></td></tr></table></body></html>`
+  }
   const found =
     id === KNOWN_RNC
       ? `<tr><td>Nombre/Razón Social</td><td><span id="cphMain_lblNombre">${KNOWN_RNC_NAME}</span></td></tr>

@@ -1,18 +1,24 @@
 // Local pass-through for the tax authority's RNC query page, so the browser
 // can read it from its own origin. It is configuration, not an open proxy:
 // one fixed path, GET only, and only towards the configured upstream.
+//
+// The page is handed over as inert text: the app reads only its text, and a
+// page of another site must never run as a document of the app's origin (its
+// scripts would have the app's storage).
+import { RNC_PAGE_PATH, RNC_PROXY_PATH, UPSTREAM_FAILURE_HEADER } from '../src/platform/shared/rncAddress.mjs'
 
-export const RNC_PREFIX = '/rnc'
-export const RNC_PAGE_PATH = '/app/WebApps/ConsultasWeb2/ConsultasWeb/consultas/rnc.aspx'
-/**
- * Marks an answer that stands for a request that never reached the tax
- * authority's site: the app's HTTP client reports it as a network failure with
- * the body as its message, as it would had the device asked the site itself.
- */
-export const UPSTREAM_FAILURE_HEADER = 'x-upstream-failure'
+export { RNC_PAGE_PATH, UPSTREAM_FAILURE_HEADER }
+export const RNC_PREFIX = RNC_PROXY_PATH
+
+const INERT_HEADERS = {
+  'content-type': 'text/plain; charset=utf-8',
+  'content-security-policy': 'sandbox',
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+}
 
 function answer(res, status, text, headers = {}) {
-  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers })
+  res.writeHead(status, { ...INERT_HEADERS, ...headers })
   res.end(text)
 }
 

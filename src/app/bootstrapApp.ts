@@ -15,16 +15,24 @@ declare module 'vue' {
   }
 }
 
-/** Mounts the app whatever happens to the host; answers the host's start failure, if any. */
+/**
+ * Starts the host and mounts the app; answers once the host has started,
+ * whatever happens to it, with the host's start failure, if any. The host
+ * installs hostAPI at once, so the app is made and mounted meanwhile: the first
+ * navigation, the first screen's code and its first layout run while the
+ * database opens, and whatever the screens ask of the database waits for it.
+ */
 export async function bootstrapApp(platform: Platform, mountPoint: string | Element = '#app'): Promise<unknown> {
-  let hostError: unknown = null
-  try {
-    await initPhoneHost(platform)
-    console.log('[Main] Puente del host iniciado')
-  } catch (error) {
-    hostError = error
-    console.error('[Main] Error al iniciar el puente del host:', error instanceof Error ? error.message : error)
-  }
+  const hostStarted = initPhoneHost(platform).then(
+    () => {
+      console.log('[Main] Puente del host iniciado')
+      return null
+    },
+    (error: unknown) => {
+      console.error('[Main] Error al iniciar el puente del host:', error instanceof Error ? error.message : error)
+      return error
+    },
+  )
   const app = createApp(App)
   app.use(createPinia())
   app.use(createAppRouter())
@@ -32,6 +40,7 @@ export async function bootstrapApp(platform: Platform, mountPoint: string | Elem
   app.config.globalProperties.$formatCurrency = formatCurrency
   app.config.globalProperties.$formatDate = formatDate
   app.mount(mountPoint)
+  const hostError = await hostStarted
   performance.mark('quelmar:ready')
   return hostError
 }

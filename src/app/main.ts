@@ -1,4 +1,6 @@
-// Browser entry: make sure this tab may own the database, then start.
+// Browser entry: start the database worker at once, make sure this tab may own
+// the database (or wait until the tab that owns it closes), then start. The
+// app's code and the sign-in screen load while the engine starts.
 import '@fontsource/inter/latin-300.css'
 import '@fontsource/inter/latin-400.css'
 import '@fontsource/inter/latin-500.css'
@@ -6,7 +8,9 @@ import '@fontsource/inter/latin-600.css'
 import '@fontsource/inter/latin-700.css'
 import '@fontsource/inter/latin-800.css'
 import '../../web/styles.css'
-import { acquireDatabaseLock, hasOriginPrivateStorage, requestPersistentStorage } from '../platform/web/storageGuard'
+import { DATABASE_NAME } from '../data/databaseName'
+import { startSqliteWorker } from '../platform/web/sqlite'
+import { hasOriginPrivateStorage, requestPersistentStorage } from '../platform/web/storageGuard'
 import { showBlockingMessage, showStorageBanner } from './blockingMessage'
 
 export const SECOND_TAB_MESSAGE =
@@ -14,21 +18,29 @@ export const SECOND_TAB_MESSAGE =
 export const NO_STORAGE_MESSAGE =
   'Este navegador no ofrece almacenamiento permanente para la base de datos. Quelmar no puede vender aquí sin perder datos.'
 
+/** A page that reloads may find its predecessor still closing; it is not called a second tab at once. */
+const SECOND_TAB_GRACE_MS = 1000
+
 async function start(): Promise<void> {
   if (!hasOriginPrivateStorage()) {
     showBlockingMessage(NO_STORAGE_MESSAGE)
     return
   }
-  if (!(await acquireDatabaseLock())) {
-    showBlockingMessage(SECOND_TAB_MESSAGE)
-    return
+  const channel = startSqliteWorker()
+  // the sign-in screen too: it is what shows first unless a session is remembered
+  const loading = Promise.all([import('../platform/web'), import('./bootstrapApp'), import('../session/LoginView.vue')])
+  loading.catch(() => undefined)
+  if (!(await channel.call('lock', { wait: false }))) {
+    const notice = setTimeout(() => showBlockingMessage(SECOND_TAB_MESSAGE), SECOND_TAB_GRACE_MS)
+    // the other tab's worker lets the lock go when that tab closes; this tab then starts
+    await channel.call('lock', { wait: true })
+    clearTimeout(notice)
   }
+  // the engine and the storage pool start now, while the app's code is still loading
+  channel.call('open', { name: DATABASE_NAME }).catch(() => undefined)
   void requestPersistentStorage()
-  const [{ createWebPlatform }, { bootstrapApp }] = await Promise.all([
-    import('../platform/web'),
-    import('./bootstrapApp'),
-  ])
-  const hostError = await bootstrapApp(createWebPlatform())
+  const [{ createWebPlatform }, { bootstrapApp }] = await loading
+  const hostError = await bootstrapApp(createWebPlatform({ sqliteChannel: channel, showStorageWarning: showStorageBanner }))
   if (hostError instanceof Error && hostError.name === 'StorageUnavailableError') showStorageBanner(NO_STORAGE_MESSAGE)
 }
 

@@ -3,8 +3,8 @@
 import type { Platform } from '../platform/types'
 import { installBridge } from './installBridge'
 import type { PhoneHost } from './phoneHost'
+import { HOST_LOG_TAG as HOST_TAG } from '../data/hostLogTag'
 
-export const HOST_TAG = '[PhoneHost]'
 
 export interface HistoryLike {
   back(): void

@@ -3,6 +3,7 @@
 // built-in users that are missing.
 import {
   hashInitialCredentials,
+  PIN_PATTERN,
   readInitialCredentials,
   storeInitialCredentials,
   type InitialCredentialsInput,
@@ -12,11 +13,9 @@ import type { HostContext } from './hostContext'
 import { fail, failure, ok } from './result'
 import type { InstallationApi } from './types'
 
-const PIN = /^\d{4}$/
-
 export function validateInitialCredentials(input: InitialCredentialsInput): string | null {
   if (!input.adminPassword || !input.supportPassword) return 'La contraseña no puede estar vacía'
-  if (!PIN.test(input.adminPin) || !PIN.test(input.supportPin)) return 'El PIN debe tener 4 dígitos'
+  if (!PIN_PATTERN.test(input.adminPin) || !PIN_PATTERN.test(input.supportPin)) return 'El PIN debe tener 4 dígitos'
   return null
 }
 

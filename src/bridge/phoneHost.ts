@@ -24,7 +24,11 @@ export interface PhoneHost {
 
 export function createPhoneHost(platform: Platform): PhoneHost {
   const gate = new DatabaseGate(() =>
-    initDatabase({ sqlite: platform.sqlite, readCredentials: () => readInitialCredentials(platform.preferences) }),
+    initDatabase({
+      sqlite: platform.sqlite,
+      readCredentials: () => readInitialCredentials(platform.preferences),
+      warn: (message) => platform.showStorageWarning?.(message),
+    }),
   )
   const context: HostContext = { platform, gate }
   const api: PhoneHostApi = {

@@ -3,8 +3,8 @@
 import type { HostContext } from './hostContext'
 import { fail, failure, ok } from './result'
 import type { ApiApi, RncLookup } from './types'
+import { RNC_PAGE_PATH } from '../platform/shared/rncAddress.mjs'
 
-export const RNC_PAGE_PATH = '/app/WebApps/ConsultasWeb2/ConsultasWeb/consultas/rnc.aspx'
 export const RNC_NOT_FOUND = 'RNC no encontrado'
 
 /**

@@ -3,9 +3,11 @@
 // preferences store, and read by the seed whenever it must add a built-in user.
 import bcrypt from 'bcryptjs'
 import type { Preferences } from '../platform/types'
+import { BCRYPT_COST, isBcryptHash } from './credentialRules'
+
+export { BCRYPT_COST, isBcryptHash, PIN_PATTERN } from './credentialRules'
 
 export const INITIAL_CREDENTIALS_KEY = 'ql_initial_credentials'
-export const BCRYPT_COST = 10
 
 export interface InitialCredentials {
   adminPasswordHash: string
@@ -23,9 +25,6 @@ export interface InitialCredentialsInput {
 
 const FIELDS = ['adminPasswordHash', 'adminPinHash', 'supportPasswordHash', 'supportPinHash'] as const
 
-export function isBcryptHash(value: unknown): value is string {
-  return typeof value === 'string' && /^\$2[aby]\$\d{2}\$[./A-Za-z0-9]{53}$/.test(value)
-}
 
 export async function readInitialCredentials(preferences: Preferences): Promise<InitialCredentials | null> {
   const text = await preferences.get(INITIAL_CREDENTIALS_KEY)

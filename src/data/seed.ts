@@ -6,8 +6,8 @@
 // gets its default rows again at the next start.
 import type { SqliteConnection } from '../platform/types'
 import type { InitialCredentials } from './initialCredentials'
+import { HOST_LOG_TAG as LOG_TAG } from './hostLogTag'
 
-const LOG_TAG = '[PhoneHost]'
 
 /** Same value as the column default of `email_config.smtp_host`. */
 export const DEFAULT_SMTP_HOST = ''

@@ -27,6 +27,14 @@ export function toBindable(value: unknown): Bindable {
   return JSON.stringify(value) ?? null
 }
 
+/** The answer to a call of `query` or `run` that holds more than one statement. */
+export const SEVERAL_STATEMENTS = 'Solo se admite una sentencia SQL por llamada'
+
+/** Text that holds no statement: blanks, semicolons and comments. */
+function holdsNoStatement(text: string): boolean {
+  return text.replace(/--[^\n]*|\/\*[\s\S]*?(?:\*\/|$)/g, '').replace(/[\s;]+/g, '') === ''
+}
+
 function fromColumn(value: unknown): unknown {
   return typeof value === 'bigint' ? Number(value) : value
 }
@@ -41,8 +49,26 @@ export class EngineDatabase {
     this.db.exec(statements)
   }
 
-  query(sql: string, values: readonly unknown[] = []): QueryResult {
+  /**
+   * Prepares the one statement of `sql`. The engine would prepare the first
+   * statement and silently leave the rest; a second statement is refused instead.
+   */
+  private prepareOne(sql: string) {
     const stmt = this.db.prepare(sql)
+    // only text after a semicolon can hold a second statement
+    if (/;[\s\S]*[^\s;]/.test(sql)) {
+      const first = this.sqlite3.capi.sqlite3_sql(stmt.pointer!) ?? ''
+      const rest = sql.startsWith(first) ? sql.slice(first.length) : ''
+      if (!holdsNoStatement(rest)) {
+        stmt.finalize()
+        throw new Error(SEVERAL_STATEMENTS)
+      }
+    }
+    return stmt
+  }
+
+  query(sql: string, values: readonly unknown[] = []): QueryResult {
+    const stmt = this.prepareOne(sql)
     try {
       if (values.length > 0) stmt.bind(values.map(toBindable))
       // a statement without result columns (a PRAGMA setter) has no names to read
@@ -63,7 +89,7 @@ export class EngineDatabase {
   run(sql: string, values: readonly unknown[] = []): RunEffect {
     const capi = this.sqlite3.capi
     const before = Number(capi.sqlite3_total_changes(this.db))
-    const stmt = this.db.prepare(sql)
+    const stmt = this.prepareOne(sql)
     try {
       if (values.length > 0) stmt.bind(values.map(toBindable))
       while (stmt.step()) {

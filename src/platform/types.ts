@@ -165,4 +165,6 @@ export interface Platform {
   reload(): void
   /** The document that receives the haptic click listener; absent in Node. */
   document?: Document
+  /** Shows a lasting warning about the device's storage above the running app. */
+  showStorageWarning?(message: string): void
 }

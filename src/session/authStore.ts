@@ -1,10 +1,10 @@
 // Session store: who is signed in, the company record with the display settings
 // derived from it, and the open cash shift.
-import bcrypt from 'bcryptjs'
 import { defineStore } from 'pinia'
 import type { EmpresaRow, HostApi, UsuarioRow } from '../bridge/types'
 import { DatabaseService } from '../data/DatabaseService'
-import { BCRYPT_COST, isBcryptHash } from '../data/initialCredentials'
+import { BCRYPT_COST, isBcryptHash, PIN_PATTERN } from '../data/credentialRules'
+import { loadBcrypt } from './bcryptLoader'
 import { ADMIN_ROLES, homeRouteOf, roleAllowsPath, roleHasPermission } from '../app/router/roles'
 import { findPinMatch } from './pinMatcher'
 
@@ -15,7 +15,6 @@ export const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos'
 export const WRONG_PIN = 'PIN incorrecto'
 export const LOGIN_FAILED = 'Error al iniciar sesión'
 
-const PIN = /^\d{4}$/
 
 /** The open cash shift: its `caja_turnos` row, or the record kept right after opening it. */
 export interface OpenShift {
@@ -61,13 +60,13 @@ function messageOf(error: unknown): string {
 /** Compares a typed secret with the stored one: by bcrypt for a hash, as text otherwise. */
 async function matchesStored(typed: string, stored: string | null | undefined): Promise<boolean> {
   if (!typed || !stored) return false
-  return isBcryptHash(stored) ? bcrypt.compare(typed, stored) : typed === stored
+  return isBcryptHash(stored) ? (await loadBcrypt()).compare(typed, stored) : typed === stored
 }
 
 /** Replaces a plain-text credential of an older database by its hash; a failure leaves the old value. */
 async function upgradeCredential(column: 'password' | 'pin', id: number, plain: string): Promise<string | null> {
   try {
-    const hash = await bcrypt.hash(plain, BCRYPT_COST)
+    const hash = await (await loadBcrypt()).hash(plain, BCRYPT_COST)
     const written = await DatabaseService.run(`UPDATE usuarios SET ${column} = ? WHERE id = ?`, [hash, id])
     return written.success ? hash : null
   } catch {
@@ -156,7 +155,7 @@ export const useAuthStore = defineStore('auth', {
           "SELECT * FROM usuarios WHERE activo = 1 AND deleted_at IS NULL AND pin IS NOT NULL AND pin <> '' ORDER BY id ASC",
         )
         const rows = found.success ? (found.data ?? []) : []
-        const match = PIN.test(pin)
+        const match = PIN_PATTERN.test(pin)
           ? await findPinMatch(pin, rows.map((row) => ({ id: row.id, pin: String(row.pin) })))
           : null
         const row = match ? rows.find((candidate) => candidate.id === match.id) : undefined

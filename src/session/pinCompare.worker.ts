@@ -1,4 +1,6 @@
-// One bcrypt comparison per message, off the user-interface thread.
+// One bcrypt comparison per message, off the user-interface thread. The worker
+// warms up as soon as it starts: a cheap hash runs the same code as a
+// comparison, so the first real one does not pay for compiling it.
 import bcrypt from 'bcryptjs'
 
 export interface PinCompareRequest {
@@ -16,6 +18,13 @@ export interface PinCompareAnswer {
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<PinCompareRequest>) => void) | null
   postMessage(answer: PinCompareAnswer): void
+}
+
+const WARM_UP_COST = 6
+try {
+  bcrypt.hashSync('calentamiento', WARM_UP_COST)
+} catch {
+  // only a warm-up
 }
 
 scope.onmessage = (event) => {

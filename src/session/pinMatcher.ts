@@ -1,10 +1,11 @@
 // Finds which user a typed PIN belongs to. The result is the same as comparing
 // the users one by one in ascending id order (the lowest matching id wins), but
-// the bcrypt comparisons run side by side in a small pool of module workers, so
-// a staff of twenty costs about as much as three single comparisons. Where no
-// `Worker` exists (Node, tests) the comparisons run here, one after another.
-import bcrypt from 'bcryptjs'
-import { isBcryptHash } from '../data/initialCredentials'
+// the bcrypt comparisons run side by side in a pool of module workers, one per
+// processor the browser reports, so a staff of twenty costs a few single
+// comparisons at most. The workers start (and warm up) while the PIN is typed.
+// Where no `Worker` exists (Node, tests) the comparisons run here, one after another.
+import { isBcryptHash } from '../data/credentialRules'
+import { loadBcrypt } from './bcryptLoader'
 import type { PinCompareAnswer, PinCompareRequest } from './pinCompare.worker'
 
 export interface PinCandidate {
@@ -19,7 +20,6 @@ export interface PinMatch {
   plainText: boolean
 }
 
-const MAX_WORKERS = 8
 /** Idle workers are let go after this long; the next sign-in starts them again. */
 const IDLE_RELEASE_MS = 30_000
 
@@ -42,9 +42,9 @@ function workerSupported(): boolean {
   return typeof Worker === 'function'
 }
 
-function poolSize(): number {
-  const cores = typeof navigator !== 'undefined' ? Number(navigator.hardwareConcurrency) || 2 : 2
-  return Math.max(1, Math.min(cores, MAX_WORKERS))
+/** One worker per processor the browser reports. */
+export function poolSize(cores: number | undefined = globalThis.navigator?.hardwareConcurrency): number {
+  return Math.max(1, Math.floor(Number(cores) || 2))
 }
 
 class ComparePool {
@@ -139,19 +139,23 @@ class ComparePool {
     for (const slot of this.workers.splice(0)) slot.worker.terminate()
     for (const job of pending) {
       if (!job) continue
-      bcrypt.compare(job.plain, job.hash).then(job.settle, job.fail)
+      loadBcrypt()
+        .then((bcrypt) => bcrypt.compare(job.plain, job.hash))
+        .then(job.settle, job.fail)
     }
   }
 }
 
 const pool = new ComparePool()
 
-/** Starts the comparison workers early (e.g. when the PIN keypad is shown). */
+/** Starts the comparison workers early (when the PIN keypad is shown, and at each digit). */
 export function preparePinMatcher(): void {
-  pool.warm()
+  if (pool.usable) pool.warm()
+  else void loadBcrypt().catch(() => undefined)
 }
 
 async function firstMatchInThread(plain: string, hashes: readonly string[]): Promise<number> {
+  const bcrypt = await loadBcrypt()
   for (let index = 0; index < hashes.length; index++) {
     if (await bcrypt.compare(plain, hashes[index])) return index
   }

@@ -209,9 +209,11 @@ describe('first start', () => {
     ['Contraseña de administrador', 'admin-clave'],
     ['Confirmar contraseña de administrador', 'admin-clave'],
     ['PIN de administrador (4 dígitos)', '1357'],
+    ['Confirmar PIN de administrador', '1357'],
     ['Contraseña de soporte', 'soporte-clave'],
     ['Confirmar contraseña de soporte', 'soporte-clave'],
     ['PIN de soporte (4 dígitos)', '2468'],
+    ['Confirmar PIN de soporte', '2468'],
   ]
 
   async function fill(view: VueWrapper, changes: Record<string, string> = {}): Promise<void> {
@@ -226,9 +228,13 @@ describe('first start', () => {
     ['PIN de administrador (4 dígitos)', '12a4', 'El PIN de administrador debe tener exactamente 4 dígitos'],
     ['PIN de soporte (4 dígitos)', '123', 'El PIN de soporte debe tener exactamente 4 dígitos'],
     ['PIN de soporte (4 dígitos)', '1357', 'El PIN de administrador y el de soporte deben ser distintos'],
+    ['Confirmar PIN de administrador', '1375', 'Los PIN de administrador no coinciden'],
+    ['Confirmar PIN de soporte', '', 'Los PIN de soporte no coinciden'],
   ])('refuses %s = "%s"', async (label, value, shown) => {
     const view = await open()
-    await fill(view, { [label]: value })
+    // a changed PIN is typed the same in its confirmation field, so only the named fault remains
+    const pinOf = /^PIN de (administrador|soporte) \(4 dígitos\)$/.exec(label)
+    await fill(view, pinOf ? { [label]: value, [`Confirmar PIN de ${pinOf[1]}`]: value } : { [label]: value })
     expect(alertText(view)).toBe(shown)
     expect((await host.api.installation.hasInitialCredentials()).data).toBe(false)
   })

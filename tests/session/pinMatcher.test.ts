@@ -81,3 +81,17 @@ describe('findPinMatch', () => {
     expect(await findPinMatch('3333', candidates)).toEqual({ id: 2, plainText: false })
   })
 })
+
+describe('the size of the comparison pool', () => {
+  it.each([
+    [15, 15],
+    [32, 32],
+    [1, 1],
+    [0, 2],
+    [undefined, 2],
+    [6.5, 6],
+  ])('%s processors reported: %i workers', async (cores, size) => {
+    const { poolSize } = await import('../../src/session/pinMatcher')
+    expect(poolSize(cores)).toBe(size)
+  })
+})

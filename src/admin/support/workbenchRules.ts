@@ -2,7 +2,7 @@
 // builds, how cells read, and which columns hold secrets. No Vue, no database.
 import bcrypt from 'bcryptjs'
 import { isIdentifier, quoteIdentifier } from '../../bridge/result'
-import { BCRYPT_COST } from '../../data/initialCredentials'
+import { BCRYPT_COST, PIN_PATTERN } from '../../data/credentialRules'
 import type { SqlRow } from '../../bridge/types'
 
 export { quoteIdentifier }
@@ -97,7 +97,6 @@ export function cellText(value: unknown, secret = false): string {
   return String(value)
 }
 
-export const PIN_FORMAT = /^\d{4}$/
 export const PIN_FORMAT_ERROR = 'El PIN debe tener exactamente 4 dígitos'
 
 // ---- the row editor ----
@@ -163,7 +162,7 @@ export async function planRecordUpdate(
         params.push(null)
         continue
       }
-      if (kind === 'pin-hash' && !PIN_FORMAT.test(typed)) return { ok: false, error: PIN_FORMAT_ERROR }
+      if (kind === 'pin-hash' && !PIN_PATTERN.test(typed)) return { ok: false, error: PIN_FORMAT_ERROR }
       if (kind === 'sealed') {
         sealedSecret = { column: field.name, value: typed }
         continue

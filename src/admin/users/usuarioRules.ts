@@ -3,7 +3,7 @@
 // handed in.
 import bcrypt from 'bcryptjs'
 import type { UsuarioRow } from '../../bridge/types'
-import { BCRYPT_COST } from '../../data/initialCredentials'
+import { BCRYPT_COST, PIN_PATTERN } from '../../data/credentialRules'
 import { findPinMatch, type PinCandidate } from '../../session/pinMatcher'
 
 export type BadgeTone = 'danger' | 'warning' | 'info' | 'success' | 'gray'
@@ -77,13 +77,11 @@ export const PIN_TAKEN = 'El PIN ya está en uso por otro usuario'
 export const SAVE_FAILED = 'No se pudo guardar el usuario'
 export const ADMIN_UNDELETABLE = 'No puedes eliminar al administrador'
 
-const PIN = /^\d{4}$/
-
 /** The first reason the form cannot be saved, checked before anything is hashed. */
 export function formProblem(form: UsuarioForm, isNew: boolean): string | null {
   if (!form.nombre.trim() || !form.usuario.trim()) return NAME_REQUIRED
   if (isNew && !form.password) return PASSWORD_REQUIRED
-  if (form.pin !== '' && !PIN.test(form.pin)) return PIN_FORMAT
+  if (form.pin !== '' && !PIN_PATTERN.test(form.pin)) return PIN_FORMAT
   return null
 }
 

@@ -37,10 +37,10 @@ export const routes: RouteRecordRaw[] = [
   screen('apertura-caja', '/apertura-caja', 'Apertura de Caja', () => import('../../sales/cash/AperturaCajaView.vue'), {
     layout: 'empty',
   }),
-  screen('dashboard', '/', 'Dashboard', placeholder),
+  screen('dashboard', '/', 'Dashboard', () => import('../../backoffice/dashboard/DashboardView.vue')),
   screen('pos', '/pos', 'Punto de Venta', () => import('../../sales/counter/PosView.vue'), { fullWidth: true }),
-  screen('comandas', '/comandas', 'Comandas / Cocina', placeholder),
-  screen('mesas', '/mesas', 'Mesas', placeholder),
+  screen('comandas', '/comandas', 'Comandas / Cocina', () => import('../../sales/floor/ComandasView.vue')),
+  screen('mesas', '/mesas', 'Mesas', () => import('../../sales/floor/MesasView.vue')),
   screen('clientes', '/clientes', 'Clientes', () => import('../../backoffice/contacts/ClientesView.vue')),
   screen('productos', '/productos', 'Productos', () => import('../../backoffice/catalog/ProductosView.vue')),
   screen('categorias', '/categorias', 'Categorías', () => import('../../backoffice/catalog/CategoriasView.vue')),

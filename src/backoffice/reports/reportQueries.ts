@@ -131,7 +131,8 @@ function localDays(range: ReportRange): string {
 export function loadVentasPorDia(range: ReportRange, db: Db = DatabaseService): Promise<VentaDia[] | null> {
   return rows<VentaDia>(
     db,
-    `WITH dias AS (SELECT value ->> 'f' AS fecha, value ->> 's' AS desde, value ->> 'e' AS hasta FROM json_each(?))
+    // the day list is read once, not again for every invoice it groups
+    `WITH dias AS MATERIALIZED (SELECT value ->> 'f' AS fecha, value ->> 's' AS desde, value ->> 'e' AS hasta FROM json_each(?))
      SELECT d.fecha, COUNT(f.id) AS cantidad, ${cents('SUM(f.total)')} AS total
      FROM dias d JOIN facturas f ON f.estado = 'pagada'
        AND datetime(f.created_at) >= datetime(d.desde) AND datetime(f.created_at) < datetime(d.hasta)
@@ -161,19 +162,28 @@ export function loadVentasPorCliente(bounds: UtcBounds, db: Db = DatabaseService
   )
 }
 
-const PAID_LINES = `FROM orden_detalle d
-  JOIN ordenes o ON o.id = d.orden_id
-  JOIN facturas f ON f.orden_id = o.id
-  LEFT JOIN productos p ON p.id = d.producto_id
-  LEFT JOIN categorias c ON c.id = p.categoria_id
-  WHERE ${PAID_IN_RANGE}`
+/**
+ * The lines of the paid invoices in the range, summed per product first, so
+ * the product and its category are looked up once a product, not once a line.
+ */
+const PAID_LINES_BY_PRODUCT = `WITH lineas AS (
+    SELECT d.producto_id AS producto_id, SUM(d.cantidad) AS cantidad, SUM(d.total) AS total
+    FROM facturas f
+    JOIN ordenes o ON o.id = f.orden_id
+    JOIN orden_detalle d ON d.orden_id = o.id
+    WHERE ${PAID_IN_RANGE}
+    GROUP BY d.producto_id)`
+const WITH_PRODUCT = `FROM lineas l
+  LEFT JOIN productos p ON p.id = l.producto_id
+  LEFT JOIN categorias c ON c.id = p.categoria_id`
 
 export function loadVentasPorProducto(bounds: UtcBounds, db: Db = DatabaseService): Promise<VentaProducto[] | null> {
   return rows<VentaProducto>(
     db,
-    `SELECT p.id AS id, p.nombre AS producto, p.codigo AS codigo, c.nombre AS categoria,
-       SUM(d.cantidad) AS cantidad_vendida, ${cents('SUM(d.total)')} AS total
-     ${PAID_LINES} GROUP BY d.producto_id ORDER BY total DESC LIMIT 50`,
+    `${PAID_LINES_BY_PRODUCT}
+     SELECT p.id AS id, p.nombre AS producto, p.codigo AS codigo, c.nombre AS categoria,
+       l.cantidad AS cantidad_vendida, ${cents('l.total')} AS total
+     ${WITH_PRODUCT} ORDER BY total DESC LIMIT 50`,
     [bounds.start, bounds.end],
   )
 }
@@ -181,8 +191,9 @@ export function loadVentasPorProducto(bounds: UtcBounds, db: Db = DatabaseServic
 export function loadVentasPorCategoria(bounds: UtcBounds, db: Db = DatabaseService): Promise<VentaCategoria[] | null> {
   return rows<VentaCategoria>(
     db,
-    `SELECT c.id AS id, COALESCE(c.nombre, 'Sin Categoría') AS categoria, c.color AS color, ${cents('SUM(d.total)')} AS total
-     ${PAID_LINES} GROUP BY p.categoria_id ORDER BY total DESC`,
+    `${PAID_LINES_BY_PRODUCT}
+     SELECT c.id AS id, COALESCE(c.nombre, 'Sin Categoría') AS categoria, c.color AS color, ${cents('SUM(l.total)')} AS total
+     ${WITH_PRODUCT} GROUP BY p.categoria_id ORDER BY total DESC`,
     [bounds.start, bounds.end],
   )
 }

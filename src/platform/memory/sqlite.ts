@@ -1,10 +1,14 @@
-// In-process SQLite service for tests: the real WebAssembly engine, databases in memory.
+// In-process SQLite service for tests: the real WebAssembly engine, databases in
+// memory. Each database is a file of the engine's in-memory file system, opened
+// as the device's worker opens it (exclusive locking, so the write-ahead log
+// takes effect, and full sync); every service instance has files of its own.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { EngineDatabase, toRowObjects } from '../sqliteEngine'
 import { createSqliteService } from '../shared/connectionRegistry'
 import type { SqliteConnection, SqliteService } from '../types'
 
 let enginePromise: Promise<Sqlite3Static> | null = null
+let instances = 0
 
 export function loadEngine(): Promise<Sqlite3Static> {
   enginePromise ??= sqlite3InitModule()
@@ -21,6 +25,7 @@ export interface MemorySqliteControls {
 export async function createMemorySqlite(): Promise<{ service: SqliteService; controls: MemorySqliteControls }> {
   const sqlite3 = await loadEngine()
   const databases = new Map<string, EngineDatabase>()
+  const instance = ++instances
   let failingOpens = 0
   let failMessage = 'unable to open database file'
 
@@ -38,7 +43,9 @@ export async function createMemorySqlite(): Promise<{ service: SqliteService; co
         }
         let existing = databases.get(name)
         if (!existing) {
-          existing = new EngineDatabase(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'))
+          existing = new EngineDatabase(sqlite3, new sqlite3.oo1.DB(`/memory-${instance}-${name}.sqlite3`, 'c'))
+          existing.exec('PRAGMA locking_mode = EXCLUSIVE')
+          existing.exec('PRAGMA synchronous = FULL')
           databases.set(name, existing)
         }
         engine = existing

@@ -1,13 +1,7 @@
 // HTTP client over fetch, for the browser and for tests in Node. Answers every
 // status with its body text; rejects only when the request could not be made (network, CORS, bad address).
 import type { HttpClient } from '../types'
-
-/**
- * Set by the local server's pass-through when it could not reach the site behind
- * it; the body is that failure's message. A device asking the site itself would
- * have failed the same way, so such an answer is a network failure, not a status.
- */
-export const UPSTREAM_FAILURE_HEADER = 'x-upstream-failure'
+import { UPSTREAM_FAILURE_HEADER } from './rncAddress.mjs'
 
 export function createFetchHttpClient(): HttpClient {
   return {

@@ -3,19 +3,24 @@ import type { Platform } from '../types'
 import { createOpfsFiles } from './appFiles'
 import { createWebHaptics, createWebLifecycle, createWebStatusBar } from './deviceServices'
 import { createFetchHttpClient } from '../shared/fetchHttpClient'
+import { RNC_PROXY_PATH } from '../shared/rncAddress.mjs'
 import { createWebPhotoPicker } from './photoPicker'
 import { createWebPreferences } from './preferences'
 import { createFramePrintWindows } from './printWindows'
 import { createWebSecretBox } from './secretKey'
 import { createWebShareSheet } from './shareSheet'
-import { createWebSqliteService, startSqliteWorker } from './sqlite'
+import { createWebSqliteService, startSqliteWorker, type SqliteWorkerChannel } from './sqlite'
 
-/** Same-origin path under which the local server reaches the tax authority's site. */
-export const RNC_PROXY_PATH = '/rnc'
+export interface WebPlatformOptions {
+  /** The database worker, when the page started it already. */
+  sqliteChannel?: SqliteWorkerChannel
+  /** Shows a lasting storage warning above the app. */
+  showStorageWarning?: (message: string) => void
+}
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
-    sqlite: createWebSqliteService(startSqliteWorker()),
+    sqlite: createWebSqliteService(options.sqliteChannel ?? startSqliteWorker()),
     files: createOpfsFiles(),
     preferences: createWebPreferences(),
     photos: createWebPhotoPicker(),
@@ -30,5 +35,6 @@ export function createWebPlatform(): Platform {
     settings: { rncPageBaseUrl: `${window.location.origin}${RNC_PROXY_PATH}` },
     reload: () => window.location.reload(),
     document,
+    showStorageWarning: options.showStorageWarning,
   }
 }

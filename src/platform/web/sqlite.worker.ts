@@ -1,9 +1,18 @@
 // The database worker: owns the SQLite engine and the database files, kept in
-// the origin-private file system through the "opfs-sahpool" VFS.
+// the origin-private file system through the "opfs-sahpool" VFS. The storage
+// pool is installed only under the origin's database lock, held by this worker
+// for its life: no second page of the origin can open the database beside it.
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { EngineDatabase, errorMessage } from '../sqliteEngine'
-import { STORAGE_UNAVAILABLE, type SqliteAnswer, type SqliteRequest } from './sqliteProtocol'
+import { createRequestQueue } from './requestQueue'
+import {
+  DATABASE_LOCK_NAME,
+  DATABASE_LOCKED,
+  STORAGE_UNAVAILABLE,
+  type SqliteAnswer,
+  type SqliteRequest,
+} from './sqliteProtocol'
 
 declare const self: DedicatedWorkerGlobalScope
 
@@ -12,41 +21,63 @@ const POOL_NAME = 'quelmar-pool'
 const POOL_CAPACITY = 8
 
 class StorageUnavailableError extends Error {}
+class DatabaseLockedError extends Error {
+  constructor() {
+    super('La base de datos ya está abierta en otra pestaña o ventana')
+  }
+}
 
-let module: Promise<Sqlite3Static> | null = null
+// The engine's code is fetched and compiled from the start, before anything asks for it.
+const module: Promise<Sqlite3Static> = sqlite3InitModule()
+module.catch(() => undefined)
 let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null
 const databases = new Map<string, EngineDatabase>()
 
-// After a reload the previous page's worker may still hold the pool's files for
-// a moment; the pool is retried for a while before the open counts as failed.
-const POOL_ATTEMPTS = 20
-const POOL_RETRY_MS = 150
+let lockHeld = false
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+/** Takes the database lock (see the `lock` request); answers whether this worker holds it. */
+function takeLock(wait: boolean): Promise<boolean> {
+  if (lockHeld) return Promise.resolve(true)
+  const locks = self.navigator.locks
+  // a browser without Web Locks has no second page to fear either
+  if (!locks) return Promise.resolve((lockHeld = true))
+  return new Promise<boolean>((resolve, reject) => {
+    locks
+      .request(DATABASE_LOCK_NAME, { ifAvailable: !wait }, (lock) => {
+        if (!lock) {
+          resolve(false)
+          return null
+        }
+        lockHeld = true
+        resolve(true)
+        // held until the worker ends with its page
+        return new Promise<void>(() => undefined)
+      })
+      .catch(reject)
+  })
+}
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      // preserveOnInitFailure: a failed start must never wipe the pool (every sale is in it)
-      // (the engine also takes forceReinitIfPreviouslyFailed, which its typings omit)
-      const options = {
-        name: POOL_NAME,
-        initialCapacity: POOL_CAPACITY,
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      }
-      return await sqlite3.installOpfsSAHPoolVfs(options)
-    } catch (error) {
-      const message = errorMessage(error)
-      if (/Missing required OPFS APIs/i.test(message)) throw new StorageUnavailableError(message)
-      if (attempt >= POOL_ATTEMPTS) throw error
-      await pause(POOL_RETRY_MS)
+  try {
+    // preserveOnInitFailure: a failed start must never wipe the pool (every sale is in it)
+    // (the engine also takes forceReinitIfPreviouslyFailed, which its typings omit)
+    const options = {
+      name: POOL_NAME,
+      initialCapacity: POOL_CAPACITY,
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
     }
+    return await sqlite3.installOpfsSAHPoolVfs(options)
+  } catch (error) {
+    const message = errorMessage(error)
+    if (/Missing required OPFS APIs/i.test(message)) throw new StorageUnavailableError(message)
+    throw error
   }
 }
 
 async function loadEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
-  module ??= sqlite3InitModule()
+  // the pool's files are taken only by the page that owns the database
+  if (!(await takeLock(false))) throw new DatabaseLockedError()
   const sqlite3 = await module
   const pool = await installPool(sqlite3)
   if (pool.getCapacity() < POOL_CAPACITY) await pool.addCapacity(POOL_CAPACITY - pool.getCapacity())
@@ -90,6 +121,8 @@ function database(name: string): EngineDatabase {
 
 async function handle(request: SqliteRequest): Promise<unknown> {
   switch (request.op) {
+    case 'lock':
+      return takeLock((request as SqliteRequest<'lock'>).args.wait)
     case 'open':
       return open((request as SqliteRequest<'open'>).args.name)
     case 'exec': {
@@ -110,22 +143,36 @@ async function handle(request: SqliteRequest): Promise<unknown> {
   }
 }
 
-let queue: Promise<void> = Promise.resolve()
+function failureAnswer(id: number, error: unknown): SqliteAnswer {
+  return {
+    id,
+    ok: false,
+    error: errorMessage(error),
+    ...(error instanceof StorageUnavailableError ? { code: STORAGE_UNAVAILABLE } : {}),
+    ...(error instanceof DatabaseLockedError ? { code: DATABASE_LOCKED } : {}),
+  }
+}
+
+async function answerRequest(request: SqliteRequest): Promise<void> {
+  let answer: SqliteAnswer
+  try {
+    answer = { id: request.id, ok: true, result: await handle(request) }
+  } catch (error) {
+    answer = failureAnswer(request.id, error)
+  }
+  try {
+    self.postMessage(answer)
+  } catch (error) {
+    // an answer that cannot be posted (a value the browser cannot copy) still answers
+    self.postMessage(failureAnswer(request.id, error))
+  }
+}
+
+const enqueue = createRequestQueue(answerRequest, (error, request) => {
+  console.error('[DB:worker]', errorMessage(error))
+  self.postMessage(failureAnswer(request.id, error))
+})
 
 self.onmessage = (event: MessageEvent<SqliteRequest>) => {
-  const request = event.data
-  queue = queue.then(async () => {
-    let answer: SqliteAnswer
-    try {
-      answer = { id: request.id, ok: true, result: await handle(request) }
-    } catch (error) {
-      answer = {
-        id: request.id,
-        ok: false,
-        error: errorMessage(error),
-        ...(error instanceof StorageUnavailableError ? { code: STORAGE_UNAVAILABLE } : {}),
-      }
-    }
-    self.postMessage(answer)
-  })
+  void enqueue(event.data)
 }

@@ -4,6 +4,12 @@ import type { Bindable, QueryResult } from '../sqliteEngine'
 import type { RunEffect } from '../types'
 
 export interface SqliteRequestMap {
+  /**
+   * Takes the origin's database lock for the life of the worker: at once or not
+   * at all (`wait` false), or once the page that holds it has gone (`wait` true,
+   * and nothing after it runs meanwhile). Answers whether it is held.
+   */
+  lock: { args: { wait: boolean }; result: boolean }
   open: { args: { name: string }; result: { journal: string } }
   exec: { args: { name: string; sql: string }; result: null }
   query: { args: { name: string; sql: string; params: Bindable[] }; result: QueryResult }
@@ -20,7 +26,11 @@ export interface SqliteRequest<K extends SqliteOp = SqliteOp> {
 
 export type SqliteAnswer =
   | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: string; code?: 'storage-unavailable' }
+  | { id: number; ok: false; error: string; code?: typeof STORAGE_UNAVAILABLE | typeof DATABASE_LOCKED }
 
 /** Marks the failure of an open that found no persistent storage. */
 export const STORAGE_UNAVAILABLE = 'storage-unavailable'
+/** Marks the failure of an open while another page of the origin holds the database. */
+export const DATABASE_LOCKED = 'database-locked'
+/** The Web Lock that one page of the origin holds while it owns the database. */
+export const DATABASE_LOCK_NAME = 'quelmar-database'

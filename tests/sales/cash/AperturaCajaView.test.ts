@@ -26,6 +26,8 @@ beforeEach(async () => {
   await addStaff(host.api, { usuario: 'ana', rol: 'cajero', password: 'clave' })
   expect(await useAuthStore().login('ana', 'clave')).toEqual({ success: true })
   router = createAppRouter(createMemoryHistory())
+  // the point of sale itself is not under test: a light stand-in keeps the move there quick
+  router.addRoute({ name: 'pos', path: '/pos', component: { render: () => null }, meta: { requiresAuth: true, title: 'Punto de Venta' } })
   await router.push('/apertura-caja')
 })
 
@@ -69,7 +71,8 @@ describe('cash-shift screen', () => {
     expect(await row(host.api, 'SELECT COUNT(*) AS n, MAX(monto_inicial) AS monto FROM caja_turnos')).toEqual({ n: 1, monto: 250.76 })
 
     await vi.advanceTimersByTimeAsync(1500)
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/pos'))
+    // the point of sale is loaded on first use: give its import time on a cold run
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/pos'), { timeout: 10_000 })
     expect(clearIntervalSpy).not.toHaveBeenCalledWith(clock)
     wrapper!.unmount()
     wrapper = null

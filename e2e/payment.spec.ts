@@ -1,0 +1,228 @@
+// Charging a sale in Chromium: a cashier with an open shift pays in cash with
+// change, sees the success screen and prints the receipt; the invoice, its
+// NCF, the stock and the sync queue are stored; a double tap charges once; a
+// page closed in the middle of a payment keeps the whole sale or nothing.
+import bcrypt from 'bcryptjs'
+import type { Page } from '@playwright/test'
+import { expect, openApp, setInitialCredentials, signInAndOpen, sql, test, waitForHost } from './fixtures'
+import { capturePrints, printedPages } from './printCapture'
+
+const CASHIER = { usuario: 'caja-pago', password: 'clave-caja-pago-e2e' }
+const STOCK = 20
+
+async function prepare(page: Page): Promise<number> {
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  const hash = await bcrypt.hash(CASHIER.password, 4)
+  await sql(page, "INSERT INTO usuarios (nombre, usuario, password, rol, activo) VALUES ('Pablo Pago', ?, ?, 'cajero', 1)", [
+    CASHIER.usuario,
+    hash,
+  ])
+  await sql(
+    page,
+    "INSERT INTO caja_turnos (usuario_id, monto_inicial, apertura_at, estado) SELECT id, 1000, CURRENT_TIMESTAMP, 'abierto' FROM usuarios WHERE usuario = ?",
+    [CASHIER.usuario],
+  )
+  await sql(page, "UPDATE empresa SET nombre = 'La Mar', rnc = '131123456' WHERE id = 1")
+  await sql(page, 'UPDATE productos SET activo = 0')
+  await sql(
+    page,
+    "INSERT INTO productos (codigo, nombre, categoria_id, precio_venta, impuesto, para_cocina, control_inventario, stock_actual) VALUES ('PG-01', 'Pollo guisado', 1, 200, 18, 0, 1, ?)",
+    [STOCK],
+  )
+  const [product] = await sql<{ id: number }[]>(page, "SELECT id FROM productos WHERE codigo = 'PG-01'")
+  return product.id
+}
+
+async function signInAsCashier(page: Page): Promise<void> {
+  await signInAndOpen(page, '/pos', CASHIER.usuario, CASHIER.password)
+  await expect(page.getByTestId('product-card').first()).toBeVisible()
+}
+
+function collectAlerts(page: Page): string[] {
+  const seen: string[] = []
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message())
+    void dialog.accept()
+  })
+  return seen
+}
+
+/** One "Pollo guisado" in the cart (200 + 18 % = 236.00), then "Cobrar". */
+async function cartAndCheckout(page: Page): Promise<void> {
+  await page.getByTestId('product-card').filter({ hasText: 'Pollo guisado' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Agregar al Carrito' }).click()
+  await expect(page.getByTestId('cart-line')).toHaveCount(1)
+  await page.getByTestId('checkout').click()
+  await expect(page.getByRole('dialog', { name: 'Cobrar Orden' })).toBeVisible()
+}
+
+interface Counts {
+  facturas: number
+  ordenes: number
+  lineas: number
+  cola: number
+  movimientos: number
+  stock: number
+  secuencia: number
+}
+
+async function counts(page: Page, productId: number): Promise<Counts> {
+  const [row] = await sql<Counts[]>(
+    page,
+    `SELECT (SELECT COUNT(*) FROM facturas) AS facturas,
+            (SELECT COUNT(*) FROM ordenes WHERE estado = 'cerrada') AS ordenes,
+            (SELECT COUNT(*) FROM orden_detalle) AS lineas,
+            (SELECT COUNT(*) FROM sync_queue) AS cola,
+            (SELECT COUNT(*) FROM inventario_movimientos) AS movimientos,
+            (SELECT stock_actual FROM productos WHERE id = ?) AS stock,
+            (SELECT secuencia_actual FROM comprobantes_fiscales WHERE prefijo = 'B02') AS secuencia`,
+    [productId],
+  )
+  return row
+}
+
+test('a cashier charges a sale in cash with change and prints its receipt', async ({ page, baseURL }) => {
+  const outside: string[] = []
+  page.on('request', (request) => {
+    const url = request.url()
+    if (!url.startsWith(baseURL!) && !url.startsWith('data:') && !url.startsWith('blob:')) outside.push(url)
+  })
+  const alerts = collectAlerts(page)
+  const productId = await prepare(page)
+  await signInAsCashier(page)
+  await cartAndCheckout(page)
+  const dialog = page.getByRole('dialog', { name: 'Cobrar Orden' })
+
+  await expect(dialog.getByTestId('to-pay')).toHaveText(/RD\$ 236[.,]00/)
+  await expect(dialog.getByTestId('ncf-preview')).toHaveText('B0200000001')
+  const keypad = dialog.getByTestId('cash-keypad')
+  for (const key of ['2', '0', '0']) await keypad.getByRole('button', { name: key, exact: true }).click()
+  await expect(dialog.getByTestId('received-amount')).toHaveText('200.00')
+  await expect(dialog.getByTestId('missing-row')).toContainText(/FALTA\s*RD\$ 36[.,]00/)
+  const confirm = dialog.getByRole('button', { name: 'Completar Pago' })
+  await expect(confirm).toBeDisabled()
+  await dialog.getByRole('button', { name: '+50', exact: true }).click()
+  await expect(dialog.getByTestId('received-amount')).toHaveText('250.00')
+  await expect(dialog.getByTestId('change-row')).toContainText(/CAMBIO\s*RD\$ 14[.,]00/)
+  await dialog.getByLabel('Nota de factura').fill('Cliente <habitual> & amable')
+  await confirm.click()
+
+  const success = page.getByRole('dialog', { name: 'Pago Completado' })
+  await expect(success.getByTestId('invoice-ncf')).toHaveText('B0200000001')
+  await expect(success.getByTestId('paid-total')).toHaveText(/RD\$ 236[.,]00/)
+  await expect(success.getByTestId('paid-change')).toHaveText(/RD\$ 14[.,]00/)
+  const numero = (await success.getByTestId('invoice-number').textContent())!.trim()
+  expect(numero).toMatch(/^FAC-\d{8}-\d{6}$/)
+
+  const [factura] = await sql<Record<string, unknown>[]>(page, 'SELECT * FROM facturas')
+  expect(factura).toMatchObject({
+    numero,
+    total: 236,
+    subtotal: 200,
+    impuesto_monto: 36,
+    monto_recibido: 250,
+    monto_devuelta: 14,
+    metodo_pago: 'efectivo',
+    estado: 'pagada',
+    ncf: 'B0200000001',
+    tipo_comprobante: 'consumidor_final',
+    notas: 'Cliente <habitual> & amable',
+  })
+  expect(await sql(page, 'SELECT tipo, referencia_id, referencia_numero, estado FROM sync_queue')).toEqual([
+    { tipo: 'factura', referencia_id: factura.id, referencia_numero: numero, estado: 'pending' },
+  ])
+  expect(await counts(page, productId)).toEqual({
+    facturas: 1,
+    ordenes: 1,
+    lineas: 1,
+    cola: 1,
+    movimientos: 1,
+    stock: STOCK - 1,
+    secuencia: 2,
+  })
+
+  await capturePrints(page)
+  await success.getByRole('button', { name: 'Imprimir' }).click()
+  const [printed] = await printedPages(page)
+  for (const text of ['B0200000001', numero, 'RD$ 236.00', 'Pollo guisado', 'Cliente &lt;habitual&gt; &amp; amable']) {
+    expect(printed).toContain(text)
+  }
+  // the verification QR is drawn on the device, inline
+  expect(printed).toMatch(/<img src="data:image\/svg\+xml[^"]+" alt="QR DGII"/)
+  // the dialog closes after printing and the next sale starts from an empty cart
+  await expect(success).toHaveCount(0)
+  await expect(page.getByTestId('cart-line')).toHaveCount(0)
+  expect(alerts).toEqual([])
+  expect(outside).toEqual([])
+})
+
+test('a double tap on "Completar Pago" charges one sale', async ({ page }) => {
+  collectAlerts(page)
+  const productId = await prepare(page)
+  await signInAsCashier(page)
+
+  // two real clicks in a row
+  await cartAndCheckout(page)
+  let dialog = page.getByRole('dialog', { name: 'Cobrar Orden' })
+  await dialog.getByRole('button', { name: 'Monto exacto' }).click()
+  await dialog.getByRole('button', { name: 'Completar Pago' }).dblclick()
+  await expect(page.getByRole('dialog', { name: 'Pago Completado' })).toBeVisible()
+  await page.getByRole('button', { name: 'Nueva Venta' }).click()
+  await expect(page.getByTestId('cart-line')).toHaveCount(0)
+
+  // two taps in the same instant, before the screen can redraw the button
+  await cartAndCheckout(page)
+  dialog = page.getByRole('dialog', { name: 'Cobrar Orden' })
+  await dialog.getByRole('button', { name: 'Monto exacto' }).click()
+  await dialog.getByRole('button', { name: 'Completar Pago' }).evaluate((button: HTMLButtonElement) => {
+    button.click()
+    button.click()
+  })
+  await expect(page.getByRole('dialog', { name: 'Pago Completado' })).toBeVisible()
+
+  expect(await counts(page, productId)).toEqual({
+    facturas: 2,
+    ordenes: 2,
+    lineas: 2,
+    cola: 2,
+    movimientos: 2,
+    stock: STOCK - 2,
+    secuencia: 3,
+  })
+  const ncfs = await sql<{ ncf: string }[]>(page, 'SELECT ncf FROM facturas ORDER BY id')
+  expect(ncfs.map((row) => row.ncf)).toEqual(['B0200000001', 'B0200000002'])
+})
+
+test('a page closed in the middle of a payment keeps the whole sale or nothing', async ({ page }) => {
+  collectAlerts(page)
+  const productId = await prepare(page)
+  await signInAsCashier(page)
+  // each trial reloads the page a little later after the confirming tap
+  for (const delayMs of [0, 5, 15, 40]) {
+    await cartAndCheckout(page)
+    const dialog = page.getByRole('dialog', { name: 'Cobrar Orden' })
+    await dialog.getByRole('button', { name: 'Monto exacto' }).click()
+    await dialog.getByRole('button', { name: 'Completar Pago' }).evaluate((button: HTMLButtonElement, ms) => {
+      button.click()
+      setTimeout(() => window.location.reload(), ms)
+    }, delayMs)
+    await page.waitForEvent('load')
+    await waitForHost(page)
+    const now = await counts(page, productId)
+    // every sale is whole: one closed order, line, invoice, queue entry, movement, NCF and unit of stock each
+    expect(now).toEqual({
+      facturas: now.facturas,
+      ordenes: now.facturas,
+      lineas: now.facturas,
+      cola: now.facturas,
+      movimientos: now.facturas,
+      stock: STOCK - now.facturas,
+      secuencia: 1 + now.facturas,
+    })
+    const ncfs = await sql<{ n: number }[]>(page, 'SELECT COUNT(DISTINCT ncf) AS n FROM facturas')
+    expect(ncfs[0].n).toBe(now.facturas)
+    await page.goto('/pos')
+    await expect(page.getByTestId('product-card').first()).toBeVisible()
+  }
+})

@@ -1,0 +1,2 @@
+/** The one local database of the device. */
+export const DATABASE_NAME = 'quelmar'

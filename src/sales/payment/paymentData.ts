@@ -1,0 +1,49 @@
+// The payment dialog's reads: the voucher types offered and the walk-in
+// customer "CONSUMIDOR FINAL".
+import type { ComprobanteRow } from '../../backoffice/vouchers/voucherRules'
+import type { RecordAccess } from '../../data/recordAccess'
+import type { ClienteRow } from '../../bridge/types'
+
+export const CONSUMIDOR_FINAL = 'CONSUMIDOR FINAL'
+
+export interface VoucherOptions {
+  list: ComprobanteRow[]
+  chosen: ComprobanteRow | null
+}
+
+/** The active voucher types, the default first; null when they could not be read. */
+export async function loadVoucherOptions(db: RecordAccess): Promise<VoucherOptions | null> {
+  try {
+    const answer = await db.query<ComprobanteRow>(
+      'SELECT * FROM comprobantes_fiscales WHERE activo = 1 ORDER BY es_default DESC, tipo',
+    )
+    if (!answer.success) throw new Error(answer.error)
+    const list = answer.data ?? []
+    const chosen = list.find((row) => Number(row.es_default) === 1) ?? list[0] ?? null
+    return { list, chosen }
+  } catch (error) {
+    console.error('Error loading comprobantes:', error instanceof Error ? error.message : error)
+    return null
+  }
+}
+
+/** The live "CONSUMIDOR FINAL" customer, created when missing; null when it cannot be had. */
+export async function getConsumidorFinalCliente(db: RecordAccess): Promise<ClienteRow | null> {
+  try {
+    const find = async () => {
+      const found = await db.get<ClienteRow>(
+        'SELECT * FROM clientes WHERE nombre = ? AND deleted_at IS NULL ORDER BY id LIMIT 1',
+        [CONSUMIDOR_FINAL],
+      )
+      return found.success ? (found.data ?? null) : null
+    }
+    const existing = await find()
+    if (existing) return existing
+    const inserted = await db.insert('clientes', { nombre: CONSUMIDOR_FINAL, tipo: 'consumidor', activo: 1 })
+    if (!inserted.success) return null
+    return await find()
+  } catch (error) {
+    console.error('Error obteniendo cliente consumidor final:', error instanceof Error ? error.message : error)
+    return null
+  }
+}

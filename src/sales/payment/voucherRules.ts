@@ -1,0 +1,35 @@
+// Whether a voucher may issue its next fiscal number: its sequence must not be
+// past its range's end and its expiry date (a local calendar date) must not
+// have passed.
+
+export interface VoucherLimits {
+  tipo: string
+  prefijo?: string | null
+  secuencia_actual?: number | string | null
+  secuencia_hasta?: number | string | null
+  fecha_vencimiento?: string | null
+}
+
+/** The device's local calendar date as "YYYY-MM-DD". */
+export function localDateText(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+}
+
+/** The voucher's name in messages: its prefix, else its type. */
+function label(voucher: VoucherLimits): string {
+  return voucher.prefijo || voucher.tipo
+}
+
+/** Why the voucher cannot issue a number now, or null when it can. */
+export function voucherRefusal(voucher: VoucherLimits, now: Date): string | null {
+  const current = Number(voucher.secuencia_actual ?? 0)
+  const last = voucher.secuencia_hasta
+  if (last !== null && last !== undefined && String(last).trim() !== '' && current > Number(last)) {
+    return `El comprobante ${label(voucher)} agotó su secuencia`
+  }
+  const expiry = /^(\d{4}-\d{2}-\d{2})/.exec(String(voucher.fecha_vencimiento ?? '').trim())
+  // a voucher is good through its expiry day, in local time
+  if (expiry && localDateText(now) > expiry[1]) return `El comprobante ${label(voucher)} está vencido`
+  return null
+}

@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+// The customer picker over a real phone host: fiscal mode refuses customers
+// without a tax id, the form starts from the search, and a failed lookup
+// leaves what the cashier typed.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HostApi } from '../../../src/bridge/types'
+import ClientePicker from '../../../src/sales/customers/ClientePicker.vue'
+import { requestFiscalClient } from '../../../src/sales/customers/fiscalRequest'
+import { usePosStore } from '../../../src/sales/store/posStore'
+import { startHost, type TestHost } from '../../session/host'
+
+let host: TestHost
+let wrapper: VueWrapper | null = null
+let alerts: string[]
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  alerts = []
+  window.alert = (text?: unknown) => void alerts.push(String(text))
+  setActivePinia(createPinia())
+  host = await startHost()
+  await host.api.db.run("INSERT INTO clientes (nombre, cedula_rnc, activo) VALUES ('Sin RNC', NULL, 1), ('Con RNC SRL', '131123456', 1)")
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  document.body.innerHTML = ''
+  vi.restoreAllMocks()
+})
+
+type Picker = VueWrapper & { vm: { openClientePicker: (o?: { fiscalRequired?: boolean; search?: string }) => Promise<void> } }
+
+function mountPicker(consultarRnc?: (rnc: string) => Promise<unknown>): Picker {
+  const rncDeps = consultarRnc ? { host: () => ({ api: { consultarRnc } }) as unknown as HostApi } : {}
+  wrapper = mount(ClientePicker, { props: { rncDeps }, attachTo: document.body })
+  return wrapper as Picker
+}
+
+const byText = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim().startsWith(text))!
+const input = (placeholder: string) => document.querySelector<HTMLInputElement>(`[placeholder="${placeholder}"]`)!
+
+describe('customer picker', () => {
+  it('in fiscal mode a customer without a tax id is refused and the dialog stays; one with it is put on the cart', async () => {
+    const picker = mountPicker()
+    await picker.vm.openClientePicker({ fiscalRequired: true })
+    await flushPromises()
+    byText('Sin RNC').click()
+    expect(alerts).toEqual(['Este comprobante fiscal requiere un cliente con RNC.'])
+    expect(document.querySelector('[role="dialog"]')).not.toBeNull()
+    byText('Con RNC SRL').click()
+    await flushPromises()
+    expect(usePosStore().cliente?.nombre).toBe('Con RNC SRL')
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+  })
+
+  it('the payment dialog\'s request opens the fiscal picker on the cart customer\'s tax id; the form takes its digits', async () => {
+    const picker = mountPicker()
+    const closePayment = vi.fn()
+    await requestFiscalClient(closePayment, (options) => picker.vm.openClientePicker(options), '001-99', async () => undefined)
+    await flushPromises()
+    expect(closePayment).toHaveBeenCalledOnce()
+    expect(input('Buscar por nombre, cédula o teléfono...').value).toBe('001-99')
+    expect(document.body.textContent).toContain('No se encontraron clientes')
+    byText('Crear nuevo cliente').click()
+    await flushPromises()
+    expect(input('000-0000000-0').value).toBe('00199')
+    expect(input('Nombre del cliente').value).toBe('001-99')
+    input('Nombre del cliente').value = ''
+    input('Nombre del cliente').dispatchEvent(new Event('input'))
+    byText('Crear Cliente').click()
+    expect(alerts).toEqual(['El nombre es requerido'])
+  })
+
+  it('a lookup that cannot reach the authority shows its text and keeps the typed fields; then the customer is created by hand', async () => {
+    const picker = mountPicker(async () => ({ success: false, error: 'Failed to fetch' }))
+    await picker.vm.openClientePicker()
+    await flushPromises()
+    byText('Nuevo Cliente').click()
+    await flushPromises()
+    for (const [placeholder, value] of [['Nombre del cliente', 'Bodega Luis'], ['000-0000000-0', '131-99999-1'], ['809-000-0000', '809-111-2222']]) {
+      input(placeholder).value = value
+      input(placeholder).dispatchEvent(new Event('input'))
+    }
+    await flushPromises()
+    document.querySelector<HTMLButtonElement>('button[title="Consultar RNC"]')!.click()
+    await flushPromises()
+    expect(document.querySelector('[data-testid="rnc-message"]')?.textContent).toBe('Failed to fetch')
+    expect(input('Nombre del cliente').value).toBe('Bodega Luis')
+    expect(input('809-000-0000').value).toBe('809-111-2222')
+    byText('Crear Cliente').click()
+    await vi.waitFor(() => expect(usePosStore().cliente?.nombre).toBe('Bodega Luis'))
+    const stored = await host.api.db.get("SELECT cedula_rnc, telefono, email FROM clientes WHERE nombre = 'Bodega Luis'")
+    expect(stored.data).toEqual({ cedula_rnc: '131-99999-1', telefono: '809-111-2222', email: null })
+  })
+})

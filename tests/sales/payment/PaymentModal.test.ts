@@ -1,0 +1,193 @@
+// @vitest-environment happy-dom
+// The payment dialog over the order store and a real host: the voucher rules,
+// the busy flag that keeps a running payment from being closed or repeated,
+// and a failed sale that keeps the dialog and the cart as they were.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { UsuarioRow } from '../../../src/bridge/types'
+import PaymentModal from '../../../src/sales/payment/PaymentModal.vue'
+import { usePosStore } from '../../../src/sales/store/posStore'
+import { useAuthStore } from '../../../src/session/authStore'
+import { startHost, type TestHost } from '../../session/host'
+
+let host: TestHost
+let pinia: Pinia
+let wrapper: VueWrapper | null = null
+let alerts: string[]
+
+function scalar(sql: string, values: unknown[] = []): unknown {
+  return host.controls.sqlite.engineOf('quelmar')!.query(sql, values).rows[0]?.[0]
+}
+
+function exec(sql: string, values: unknown[] = []): number {
+  return Number(host.controls.sqlite.engineOf('quelmar')!.run(sql, values).lastInsertRowid)
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  alerts = []
+  vi.stubGlobal('alert', (text: string) => alerts.push(text))
+  localStorage.clear()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  host = await startHost()
+  await host.api.db.get('SELECT 1')
+  const userId = exec("INSERT INTO usuarios (nombre, usuario, password, rol) VALUES ('Carla Caja', 'carla', 'x', 'cajero')")
+  const auth = useAuthStore()
+  auth.user = { id: userId, nombre: 'Carla Caja', rol: 'cajero' } as UsuarioRow
+  const productId = exec("INSERT INTO productos (nombre, precio_venta, impuesto, control_inventario, stock_actual) VALUES ('Mofongo', 200, 18, 0, 0)")
+  usePosStore().addToCart({ id: productId, nombre: 'Mofongo', precio_venta: 200, impuesto: 18, control_inventario: 0 })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  document.body.innerHTML = ''
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+async function openDialog(): Promise<VueWrapper> {
+  wrapper = mount(PaymentModal, { props: { modelValue: true }, global: { plugins: [pinia] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+function button(name: string): HTMLButtonElement {
+  const found = [...document.querySelectorAll('button')].filter(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim() === name,
+  )
+  if (found.length === 0) throw new Error(`no button ${name}`)
+  return found[found.length - 1]
+}
+
+function text(testId: string): string {
+  return document.querySelector(`[data-testid="${testId}"]`)?.textContent?.trim() ?? ''
+}
+
+async function chooseVoucher(tipo: string): Promise<void> {
+  const select = document.querySelector<HTMLSelectElement>('#payment-voucher')!
+  const id = scalar('SELECT id FROM comprobantes_fiscales WHERE tipo = ?', [tipo])
+  select.value = String(id)
+  select.dispatchEvent(new Event('change'))
+  await flushPromises()
+}
+
+function addVoucher(tipo: string, prefijo: string): void {
+  exec('INSERT INTO comprobantes_fiscales (tipo, nombre, prefijo, secuencia_actual) VALUES (?, ?, ?, 1)', [tipo, `Tipo ${tipo}`, prefijo])
+}
+
+describe('while a payment runs', () => {
+  it('a second confirm, "Cancelar", the close button and the backdrop do nothing', async () => {
+    const dialog = await openDialog()
+    button('Monto exacto').click()
+    await flushPromises()
+    button('Completar Pago').click()
+    // before any answer came back
+    button('Completar Pago').click()
+    button('Cancelar').click()
+    button('Cerrar').click()
+    document.querySelector<HTMLElement>('[data-testid="modal-backdrop"]')!.click()
+    expect(dialog.emitted('update:modelValue')).toBeUndefined()
+    await vi.waitFor(() => expect(text('invoice-number')).toMatch(/^FAC-/))
+    expect(scalar('SELECT COUNT(*) FROM facturas')).toBe(1)
+    expect(text('invoice-ncf')).toBe('B0200000001')
+    expect(dialog.emitted('update:modelValue')).toBeUndefined()
+    // closing now reports the completed sale
+    button('Nueva Venta').click()
+    expect(dialog.emitted('update:modelValue')).toEqual([[false]])
+    expect(dialog.emitted('complete')).toHaveLength(1)
+  })
+})
+
+describe('voucher rules', () => {
+  it('E31 without a customer tax id asks for one and refuses to charge', async () => {
+    addVoucher('E31', 'E31')
+    const dialog = await openDialog()
+    await chooseVoucher('E31')
+    expect(dialog.emitted('require-fiscal-client')).toHaveLength(1)
+    expect(text('ncf-preview')).toBe('E310000000001')
+    button('Monto exacto').click()
+    await flushPromises()
+    button('Completar Pago').click()
+    await flushPromises()
+    expect(dialog.emitted('require-fiscal-client')).toHaveLength(2)
+    expect(alerts).toEqual(['Selecciona o crea un cliente con RNC antes de emitir este comprobante de crédito fiscal.'])
+    expect(scalar('SELECT COUNT(*) FROM facturas')).toBe(0)
+  })
+
+  it('E32 puts "CONSUMIDOR FINAL" in place of the customer, created once', async () => {
+    addVoucher('E32', 'E32')
+    const pos = usePosStore()
+    pos.setCliente({ id: exec("INSERT INTO clientes (nombre, cedula_rnc) VALUES ('Ana', '101')"), nombre: 'Ana', cedula_rnc: '101' } as never)
+    await openDialog()
+    await chooseVoucher('E32')
+    expect(pos.cliente?.nombre).toBe('CONSUMIDOR FINAL')
+    await chooseVoucher('consumidor_final')
+    await chooseVoucher('E32')
+    expect(scalar("SELECT COUNT(*) FROM clientes WHERE nombre = 'CONSUMIDOR FINAL'")).toBe(1)
+  })
+
+  it('"SIN" hides the NCF and the tax line and shows the tax inside the subtotal', async () => {
+    addVoucher('SIN', '')
+    await openDialog()
+    expect(document.body.textContent).toContain('ITBIS (18%)')
+    await chooseVoucher('SIN')
+    expect(document.querySelector('[data-testid="ncf-preview"]')).toBeNull()
+    expect(document.body.textContent).not.toContain('ITBIS')
+    expect(text('to-pay')).toMatch(/236[.,]00/)
+  })
+})
+
+describe('methods', () => {
+  it('switching to card empties the typed amount and makes the sale payable', async () => {
+    await openDialog()
+    button('1').click()
+    await flushPromises()
+    expect(text('received-amount')).toBe('1.00')
+    expect(button('Completar Pago').disabled).toBe(true)
+    button('Tarjeta').click()
+    await flushPromises()
+    expect(document.querySelector<HTMLInputElement>('#payment-reference')?.placeholder).toBe('Últimos 4 dígitos de la tarjeta')
+    expect(button('Completar Pago').disabled).toBe(false)
+    button('Efectivo').click()
+    await flushPromises()
+    expect(text('received-amount')).toBe('0.00')
+  })
+})
+
+describe('a failed sale', () => {
+  it('shows why, stays on the payment step and keeps the cart', async () => {
+    exec("CREATE TRIGGER forced_failure BEFORE INSERT ON facturas BEGIN SELECT RAISE(ABORT, 'disco lleno'); END")
+    const dialog = await openDialog()
+    button('Monto exacto').click()
+    await flushPromises()
+    button('Completar Pago').click()
+    await vi.waitFor(() => expect(alerts).toHaveLength(1))
+    expect(alerts[0]).toMatch(/^Error al procesar el pago: .*disco lleno/)
+    expect(button('Completar Pago').disabled).toBe(false)
+    expect(text('received-amount')).toBe('236.00')
+    expect(usePosStore().cart).toHaveLength(1)
+    expect(scalar('SELECT COUNT(*) FROM ordenes')).toBe(0)
+    expect(dialog.emitted('update:modelValue')).toBeUndefined()
+  })
+})
+
+describe('printing the receipt', () => {
+  it('reports a print window that cannot be had, keeps the sale and closes the dialog', async () => {
+    const dialog = await openDialog()
+    button('Monto exacto').click()
+    await flushPromises()
+    button('Completar Pago').click()
+    await vi.waitFor(() => expect(text('invoice-number')).toMatch(/^FAC-/))
+    host.controls.printWindowsAvailable = false
+    button('Imprimir').click()
+    await vi.waitFor(() => expect(alerts).toEqual(['No se pudo imprimir el ticket: No se pudo abrir la ventana de impresion']))
+    await vi.waitFor(() => expect(dialog.emitted('complete')).toHaveLength(1), { timeout: 2000 })
+    expect(dialog.emitted('update:modelValue')).toEqual([[false]])
+    expect(scalar('SELECT COUNT(*) FROM facturas')).toBe(1)
+  })
+})
