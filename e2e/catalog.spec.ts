@@ -215,27 +215,44 @@ test('only the support role empties the products table, after confirming, and id
 })
 
 test('a product the manager creates reaches the point-of-sale grid, and leaves it once hidden or deleted', async ({ page }) => {
-  const managerId = await openAs(page, 'gerente', '/productos')
+  const managerId = await openAs(page, 'gerente', '/categorias')
+  await page.getByRole('button', { name: 'Nueva Categoría' }).first().click()
+  const catForm = dialog(page, 'Nueva Categoría')
+  await catForm.getByLabel('Nombre *').fill('Frituras')
+  await catForm.getByRole('button', { name: 'Guardar' }).click()
+  await expect(catForm).toBeHidden()
+
+  await page.goto('/productos')
   await expectScreen(page, 'Productos')
-  const create = async (nombre: string, precio: string, stock: string | null): Promise<void> => {
+  const create = async (nombre: string, precio: string, stock: string | null, picture = false): Promise<void> => {
     await page.getByRole('button', { name: 'Nuevo Producto' }).click()
     const form = dialog(page, 'Nuevo Producto')
     await form.getByLabel('Nombre *').fill(nombre)
-    await form.getByLabel('Categoría').selectOption({ index: 1 })
+    await form.getByLabel('Categoría').selectOption({ label: 'Frituras' })
     await form.getByLabel('Precio de venta *').fill(precio)
     if (stock === null) await form.getByLabel('Controlar inventario').uncheck()
     else await form.getByLabel('Stock', { exact: true }).fill(stock)
+    if (picture) {
+      const chooser = page.waitForEvent('filechooser')
+      await form.getByRole('button', { name: 'Seleccionar Imagen' }).click()
+      await (await chooser).setFiles({ name: 'plato.png', mimeType: 'image/png', buffer: SAMPLE_PNG })
+      await expect(form.getByRole('img', { name: 'Vista previa de la imagen' })).toBeVisible()
+    }
     await form.getByRole('button', { name: 'Crear Producto' }).click()
     await expect(form).toBeHidden()
     await expect(page.getByRole('listitem').filter({ hasText: nombre })).toBeVisible()
   }
-  await create('Chicharrón de pollo', '375', '8')
+  await create('Chicharrón de pollo', '375', '8', true)
   await create('Tostones <i>dobles</i>', '120', null)
 
   const cashierId = await openAs(page, 'cajero', '/pos', { openShift: true })
-  await expect(posCard(page, 'Chicharrón de pollo')).toContainText('RD$ 375.00')
-  await expect(posCard(page, 'Chicharrón de pollo').getByTestId('card-stock')).toHaveText('Disponible: 8 unidad')
+  const chicharronCard = posCard(page, 'Chicharrón de pollo')
+  await expect(chicharronCard).toContainText('RD$ 375.00')
+  await expect(chicharronCard.getByTestId('card-stock')).toHaveText('Disponible: 8 unidad')
+  await expect(chicharronCard.locator('img')).toHaveAttribute('src', /^data:image\//)
   await expect(posCard(page, 'Tostones <i>dobles</i>')).toContainText('RD$ 120.00')
+  await page.getByTestId('pos-categories').getByRole('button', { name: 'Frituras' }).click()
+  await expect(page.getByTestId('card-name')).toHaveText(['Chicharrón de pollo', 'Tostones <i>dobles</i>'])
   await posCard(page, 'Tostones <i>dobles</i>').click()
   await expect(page.getByRole('dialog')).toContainText('Tostones <i>dobles</i>')
   await page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click()
@@ -261,6 +278,8 @@ test('a product the manager creates reaches the point-of-sale grid, and leaves i
   await expect(page.getByRole('button', { name: 'Mostrando todos (incluye sin stock)' })).toBeVisible()
   await expect(posCard(page, 'Chicharrón de pollo')).toHaveCount(0)
   await expect(posCard(page, 'Tostones <i>dobles</i>')).toHaveCount(0)
+  await page.getByTestId('pos-categories').getByRole('button', { name: 'Frituras' }).click()
+  await expect(page.getByText('No hay productos en esta categoría')).toBeVisible()
 })
 
 test('an extra created in the extras screen is offered when adding to the cart, and its price adds to the line', async ({ page }) => {
