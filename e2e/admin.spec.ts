@@ -1,5 +1,6 @@
 // The administration screens for people and data, driven as a user would in
 // Chromium: the users screen and the support database workbench.
+import bcrypt from 'bcryptjs'
 import type { Locator, Page } from '@playwright/test'
 import { E2E_CREDENTIALS, expect, openApp, setInitialCredentials, signInAndOpen, sql, test, waitForHost } from './fixtures'
 
@@ -198,6 +199,44 @@ test('support edits a product price in the workbench, with the credentials kept 
     "SELECT password, pin, telefono FROM usuarios WHERE usuario = 'admin'",
   )
   expect(kept).toEqual({ password: admin.password, pin: admin.pin, telefono: '809-555-1234' })
+})
+
+test('a price support changes in the workbench is the price the point of sale sells at', async ({ page }) => {
+  await startAs(page, 'soporte', '/soporte')
+  await sql(page, "INSERT INTO productos (codigo, nombre, precio_venta, impuesto, control_inventario) VALUES ('WB-01', 'Pescado frito', 600, 18, 0)")
+  const cashier = { usuario: 'caja-soporte', password: 'clave-caja-soporte' }
+  await sql(page, "INSERT INTO usuarios (nombre, usuario, password, rol, activo) VALUES ('Celia Caja', ?, ?, 'cajero', 1)", [
+    cashier.usuario,
+    await bcrypt.hash(cashier.password, 4),
+  ])
+  await sql(
+    page,
+    "INSERT INTO caja_turnos (usuario_id, monto_inicial, apertura_at, estado) SELECT id, 1000, CURRENT_TIMESTAMP, 'abierto' FROM usuarios WHERE usuario = ?",
+    [cashier.usuario],
+  )
+
+  await tableButton(page, 'productos').click()
+  const row = page.getByTestId('soporte-filas').locator('tbody tr').filter({ hasText: 'Pescado frito' })
+  await row.click()
+  const editor = page.getByRole('dialog')
+  await editor.getByLabel(/^precio_venta /).fill('650.50')
+  await editor.getByRole('button', { name: 'Guardar cambios' }).click()
+  await expect(editor).toHaveCount(0)
+  await expect(page.getByTestId('soporte-success')).toHaveText('Registro actualizado correctamente.')
+  await expect(row).toContainText('650.5')
+
+  await signOutHere(page)
+  await signIn(page, cashier.usuario, cashier.password)
+  await expect(page).not.toHaveURL((url) => url.pathname === '/login')
+  await page.goto('/pos')
+  const card = page.getByTestId('product-card').filter({ hasText: 'Pescado frito' })
+  await expect(card).toContainText('RD$ 650.50')
+  await card.click()
+  await expect(page.getByRole('dialog').getByTestId('add-total')).toHaveText(/RD\$ 650[.,]50/)
+  await page.getByRole('dialog').getByRole('button', { name: 'Agregar al Carrito' }).click()
+  await expect(page.getByTestId('cart-subtotal')).toHaveText(/RD\$ 650[.,]50/)
+  // 650.50 and its 18 % tax
+  await expect(page.getByTestId('cart-line').filter({ hasText: 'Pescado frito' }).getByTestId('cart-line-total')).toHaveText(/RD\$ 767[.,]59/)
 })
 
 test('support adds a column, and creates, empties and drops a table of their own', async ({ page }) => {

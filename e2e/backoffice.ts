@@ -3,8 +3,11 @@
 import type { Page } from '@playwright/test'
 import { expect, openApp, setInitialCredentials, sql, waitForHost } from './fixtures'
 
-/** Adds an active user of `rol`, remembers it as signed in and opens `path`. */
-export async function openAs(page: Page, rol: string, path: string): Promise<number> {
+/**
+ * Adds an active user of `rol`, remembers it as signed in and opens `path`;
+ * with `openShift` the user has an open cash shift, as a cashier needs to sell.
+ */
+export async function openAs(page: Page, rol: string, path: string, { openShift = false } = {}): Promise<number> {
   await openApp(page, '/login')
   const configured = await page.evaluate(async () => (await window.hostAPI!.installation!.hasInitialCredentials!()).data)
   if (!configured) await setInitialCredentials(page)
@@ -16,10 +19,18 @@ export async function openAs(page: Page, rol: string, path: string): Promise<num
     rol,
   ])
   const [{ id }] = await sql<{ id: number }[]>(page, 'SELECT id FROM usuarios WHERE usuario = ?', [usuario])
-  await page.evaluate((userId) => localStorage.setItem('ql_user_id', String(userId)), id)
+  if (openShift) {
+    await sql(page, "INSERT INTO caja_turnos (usuario_id, monto_inicial, apertura_at, estado) VALUES (?, 1000, CURRENT_TIMESTAMP, 'abierto')", [id])
+  }
+  await switchTo(page, id, path)
+  return id
+}
+
+/** Remembers the user `userId` as signed in and opens `path`, as after that user's reload. */
+export async function switchTo(page: Page, userId: number, path: string): Promise<void> {
+  await page.evaluate((id) => localStorage.setItem('ql_user_id', String(id)), userId)
   await page.goto(path)
   await waitForHost(page)
-  return id
 }
 
 /** The heading the top bar shows for the current screen. */

@@ -1,7 +1,13 @@
 // The catalogue screens driven as a manager would: categories, products with a
 // picture, stock and its movement, extras, and the inventory list.
-import { dialog, expectScreen, openAs, SAMPLE_PNG } from './backoffice'
+import type { Locator, Page } from '@playwright/test'
+import { dialog, expectScreen, openAs, SAMPLE_PNG, switchTo } from './backoffice'
 import { expect, sql, test } from './fixtures'
+
+/** A product's card on the point-of-sale grid. */
+function posCard(page: Page, name: string): Locator {
+  return page.getByTestId('product-card').filter({ has: page.getByTestId('card-name').getByText(name, { exact: true }) })
+}
 
 test('a manager creates a category and a product with a picture, edits its stock and hides it', async ({ page }) => {
   const userId = await openAs(page, 'gerente', '/categorias')
@@ -206,4 +212,112 @@ test('only the support role empties the products table, after confirming, and id
   await expect(page.getByText('No hay productos')).toBeVisible()
   await sql(page, "INSERT INTO productos (nombre, precio_venta) VALUES ('Primero', 10)")
   expect(await sql(page, "SELECT id FROM productos WHERE nombre = 'Primero'")).toEqual([{ id: 1 }])
+})
+
+test('a product the manager creates reaches the point-of-sale grid, and leaves it once hidden or deleted', async ({ page }) => {
+  const managerId = await openAs(page, 'gerente', '/categorias')
+  await page.getByRole('button', { name: 'Nueva Categoría' }).first().click()
+  const catForm = dialog(page, 'Nueva Categoría')
+  await catForm.getByLabel('Nombre *').fill('Frituras')
+  await catForm.getByRole('button', { name: 'Guardar' }).click()
+  await expect(catForm).toBeHidden()
+
+  await page.goto('/productos')
+  await expectScreen(page, 'Productos')
+  const create = async (nombre: string, precio: string, stock: string | null, picture = false): Promise<void> => {
+    await page.getByRole('button', { name: 'Nuevo Producto' }).click()
+    const form = dialog(page, 'Nuevo Producto')
+    await form.getByLabel('Nombre *').fill(nombre)
+    await form.getByLabel('Categoría').selectOption({ label: 'Frituras' })
+    await form.getByLabel('Precio de venta *').fill(precio)
+    if (stock === null) await form.getByLabel('Controlar inventario').uncheck()
+    else await form.getByLabel('Stock', { exact: true }).fill(stock)
+    if (picture) {
+      const chooser = page.waitForEvent('filechooser')
+      await form.getByRole('button', { name: 'Seleccionar Imagen' }).click()
+      await (await chooser).setFiles({ name: 'plato.png', mimeType: 'image/png', buffer: SAMPLE_PNG })
+      await expect(form.getByRole('img', { name: 'Vista previa de la imagen' })).toBeVisible()
+    }
+    await form.getByRole('button', { name: 'Crear Producto' }).click()
+    await expect(form).toBeHidden()
+    await expect(page.getByRole('listitem').filter({ hasText: nombre })).toBeVisible()
+  }
+  await create('Chicharrón de pollo', '375', '8', true)
+  await create('Tostones <i>dobles</i>', '120', null)
+
+  const cashierId = await openAs(page, 'cajero', '/pos', { openShift: true })
+  const chicharronCard = posCard(page, 'Chicharrón de pollo')
+  await expect(chicharronCard).toContainText('RD$ 375.00')
+  await expect(chicharronCard.getByTestId('card-stock')).toHaveText('Disponible: 8 unidad')
+  await expect(chicharronCard.locator('img')).toHaveAttribute('src', /^data:image\//)
+  await expect(posCard(page, 'Tostones <i>dobles</i>')).toContainText('RD$ 120.00')
+  await page.getByTestId('pos-categories').getByRole('button', { name: 'Frituras' }).click()
+  await expect(page.getByTestId('card-name')).toHaveText(['Chicharrón de pollo', 'Tostones <i>dobles</i>'])
+  await posCard(page, 'Tostones <i>dobles</i>').click()
+  await expect(page.getByRole('dialog')).toContainText('Tostones <i>dobles</i>')
+  await page.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click()
+
+  // the manager hides one and deletes the other
+  await switchTo(page, managerId, '/productos')
+  const chicharron = page.getByRole('listitem').filter({ hasText: 'Chicharrón de pollo' })
+  await chicharron.getByRole('button', { name: 'Editar' }).click()
+  const edit = dialog(page, 'Editar Producto')
+  await edit.getByLabel('Producto activo').uncheck()
+  await edit.getByRole('button', { name: 'Guardar Cambios' }).click()
+  await expect(edit).toBeHidden()
+  await page.getByRole('listitem').filter({ hasText: 'Tostones <i>dobles</i>' }).getByRole('button', { name: 'Eliminar' }).click()
+  await dialog(page, '¿Eliminar producto?').getByRole('button', { name: 'Eliminar' }).click()
+  await expect(page.getByRole('listitem').filter({ hasText: 'Tostones <i>dobles</i>' })).toHaveCount(0)
+
+  await switchTo(page, cashierId, '/pos')
+  await expect(page.getByTestId('product-card').first()).toBeVisible()
+  await expect(posCard(page, 'Chicharrón de pollo')).toHaveCount(0)
+  await expect(posCard(page, 'Tostones <i>dobles</i>')).toHaveCount(0)
+  // nor do they come back with the products out of stock shown
+  await page.getByRole('button', { name: 'Mostrar productos sin stock' }).click()
+  await expect(page.getByRole('button', { name: 'Mostrando todos (incluye sin stock)' })).toBeVisible()
+  await expect(posCard(page, 'Chicharrón de pollo')).toHaveCount(0)
+  await expect(posCard(page, 'Tostones <i>dobles</i>')).toHaveCount(0)
+  await page.getByTestId('pos-categories').getByRole('button', { name: 'Frituras' }).click()
+  await expect(page.getByText('No hay productos en esta categoría')).toBeVisible()
+})
+
+test('an extra created in the extras screen is offered when adding to the cart, and its price adds to the line', async ({ page }) => {
+  const adminId = await openAs(page, 'administrador', '/extras')
+  await sql(page, "INSERT INTO productos (codigo, nombre, precio_venta, impuesto, control_inventario) VALUES ('EX-01', 'Mangú', 150, 18, 0)")
+  await page.getByRole('button', { name: 'Nuevo Extra' }).click()
+  const form = dialog(page, 'Nuevo Extra')
+  await form.getByLabel('Nombre *').fill('Salami frito')
+  await form.getByLabel('Precio adicional').fill('45.50')
+  await form.getByRole('button', { name: 'Crear extra' }).click()
+  await expect(form).toBeHidden()
+  await expect(page.getByRole('listitem').filter({ hasText: 'Salami frito' })).toContainText('RD$ 45.50')
+
+  const cashierId = await openAs(page, 'cajero', '/pos', { openShift: true })
+  await posCard(page, 'Mangú').click()
+  const add = page.getByRole('dialog')
+  const chip = add.getByTestId('extra-chip').filter({ hasText: 'Salami frito' })
+  await expect(chip).toHaveText(/Salami frito \+RD\$ 45[.,]50/)
+  await chip.click()
+  await expect(chip).toHaveAttribute('aria-pressed', 'true')
+  await add.getByRole('button', { name: 'Más' }).click()
+  // (150 + 45.50) × 2
+  await expect(add.getByTestId('add-total')).toHaveText(/RD\$ 391[.,]00/)
+  await add.getByRole('button', { name: 'Agregar al Carrito' }).click()
+  await expect(add).toHaveCount(0)
+  const line = page.getByTestId('cart-line').filter({ hasText: 'Mangú' })
+  await expect(line.getByTestId('cart-line-extra')).toHaveText(/\+ Salami frito/)
+  // the line shows its amount with the 18 % tax: 391 + 70.38
+  await expect(line.getByTestId('cart-line-total')).toHaveText(/RD\$ 461[.,]38/)
+  await expect(page.getByTestId('cart-subtotal')).toHaveText(/RD\$ 391[.,]00/)
+
+  // switched off, it is no longer offered
+  await switchTo(page, adminId, '/extras')
+  const card = page.getByRole('listitem').filter({ hasText: 'Salami frito' })
+  await card.getByRole('button', { name: 'Activo' }).click()
+  await expect(card.getByRole('button', { name: 'Inactivo' })).toBeVisible()
+  await switchTo(page, cashierId, '/pos')
+  await posCard(page, 'Mangú').click()
+  await expect(page.getByRole('dialog').getByRole('button', { name: 'Agregar al Carrito' })).toBeVisible()
+  await expect(page.getByRole('dialog').getByTestId('extra-chip').filter({ hasText: 'Salami frito' })).toHaveCount(0)
 })

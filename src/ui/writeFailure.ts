@@ -6,6 +6,8 @@ const UNIQUE = /UNIQUE constraint failed: ([^\s,]+)/i
 const NOT_NULL = /NOT NULL constraint failed: ([^\s,]+)/i
 const FOREIGN_KEY = /FOREIGN KEY constraint failed/i
 const CHECK = /CHECK constraint failed/i
+// the engine's code in front of its message ("SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: ")
+const ENGINE_CODE = /^SQLITE_[A-Z_]+:\s*(?:sqlite3 result code \d+:\s*)?/
 
 function columnOf(qualified: string): string {
   const dot = qualified.lastIndexOf('.')
@@ -22,5 +24,6 @@ export function describeWriteFailure(error: string | undefined | null, fallback:
   if (notNull) return `Falta un valor obligatorio en el campo ${columnOf(notNull[1])}`
   if (FOREIGN_KEY.test(text)) return 'El registro hace referencia a datos que no existen o que todavía están en uso'
   if (CHECK.test(text)) return 'Uno de los valores no es válido'
-  return `${fallback}: ${text}`
+  const reason = text.replace(ENGINE_CODE, '').trim()
+  return reason ? `${fallback}: ${reason}` : fallback
 }

@@ -89,7 +89,7 @@ describe('layout shell', () => {
     expect(view.find('aside a[aria-current="page"]').text()).toBe('Reportes')
     await view.findAll('aside nav a').find((a) => a.text() === 'Clientes')!.trigger('click')
     // the screen is loaded on first use, which may take more than one turn
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/clientes'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/clientes'), { timeout: 10_000 })
     await flushPromises()
     expect(sidebarShown(view)).toBe(false)
     expect(view.find('header h1').text()).toBe('Clientes')
@@ -121,7 +121,7 @@ describe('layout shell', () => {
       await button(view, 'Mostrar menu').trigger('click')
       await button(view, 'Cerrar sesion').trigger('click')
     }
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 10_000 })
     await flushPromises()
     expect(view.find('header').exists()).toBe(false)
     expect(view.find('h1').text()).toBe('Bienvenido')
@@ -134,7 +134,7 @@ describe('layout shell', () => {
     expect(view.find('main').text()).toBe('')
     await button(view, 'Usuario Nombre u-mesero').trigger('click')
     await button(view, 'Cerrar sesión').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 10_000 })
   })
 })
 

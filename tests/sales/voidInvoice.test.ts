@@ -134,4 +134,15 @@ describe('voidInvoice', () => {
     expect(outcome).toEqual({ success: false, reason: 'processFailed', error: VOID_TEXTS.processFailed })
     expect(await row(api, 'SELECT estado FROM facturas WHERE id = ?', [facturaId])).toEqual({ estado: 'pagada' })
   })
+
+  it('answers a refusal instead of throwing when the connection itself fails', async () => {
+    const facturaId = await addInvoice('FAC-6')
+    const broken = new DatabaseServiceImpl(() => ({
+      ...api,
+      db: { ...api.db, runInTransaction: async () => Promise.reject(new Error('el proceso de la base de datos se detuvo')) },
+    }))
+    const outcome = await voidInvoice({ facturaId, pin: '7777', motivo: 'prueba', userId: cashierId }, broken)
+    expect(outcome).toEqual({ success: false, reason: 'processFailed', error: VOID_TEXTS.processFailed })
+    expect(await row(api, 'SELECT estado FROM facturas WHERE id = ?', [facturaId])).toEqual({ estado: 'pagada' })
+  })
 })

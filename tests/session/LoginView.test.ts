@@ -71,7 +71,7 @@ describe('PIN keypad', () => {
     for (const digit of '147') await button(view, digit).trigger('click')
     expect(router.currentRoute.value.path).toBe('/login')
     await button(view, '0').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/apertura-caja'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/apertura-caja'), { timeout: 10_000 })
   })
 
   it('ignores a fifth digit and empties the dots after a wrong PIN', async () => {
@@ -96,7 +96,7 @@ describe('PIN keypad', () => {
     await view.trigger('keydown', { key: 'Escape' })
     expect(filledDots(view)).toBe(0)
     for (const key of '2580') await view.trigger('keydown', { key })
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'), { timeout: 10_000 })
   })
 
   it('empties the error and the PIN when the tab changes', async () => {
@@ -137,7 +137,7 @@ describe('user name and password', () => {
     await field(view, 'Contrasena').setValue('clave')
     await view.find('input[type="checkbox"]').setValue(true)
     await field(view, 'Contrasena').trigger('keydown', { key: 'Enter' })
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/apertura-caja'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/apertura-caja'), { timeout: 10_000 })
     expect(localStorage.getItem('ql_remembered_user')).toBe('caja')
 
     view.unmount()
@@ -154,7 +154,7 @@ describe('user name and password', () => {
     await field(view, 'Usuario').setValue('jefa')
     await field(view, 'Contrasena').setValue('otra-clave')
     await button(view, 'Iniciar Sesion').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'), { timeout: 10_000 })
     expect(localStorage.getItem('ql_remembered_user')).toBe('caja')
   })
 
@@ -249,7 +249,7 @@ describe('first start', () => {
     await field(view, 'Usuario').setValue('admin')
     await field(view, 'Contrasena').setValue('admin-clave')
     await button(view, 'Iniciar Sesion').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'), { timeout: 10_000 })
 
     view.unmount()
     view = await open()

@@ -159,6 +159,8 @@ describe('refused writes in Spanish', () => {
     ['NOT NULL constraint failed: productos.nombre', 'Falta un valor obligatorio en el campo nombre'],
     ['CHECK constraint failed: x', 'Uno de los valores no es válido'],
     ['disk I/O error', 'No se pudo guardar: disk I/O error'],
+    ['SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: disco lleno', 'No se pudo guardar: disco lleno'],
+    ['SQLITE_FULL: sqlite3 result code 13: ', 'No se pudo guardar'],
     ['', 'No se pudo guardar'],
   ])('%j', (error, expected) => {
     expect(describeWriteFailure(error, 'No se pudo guardar')).toBe(expected)

@@ -98,23 +98,30 @@ export async function voidInvoice(
   if (!authorizer) return refused('notAuthorized')
   const authorizerId = authorizer.id
 
-  const voided = await db.runInTransaction(async (tx) => {
-    const invoice = await tx.run(
-      `UPDATE facturas SET estado = 'anulada', motivo_anulacion = ?, anulada_por = ?,
-         anulada_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP
-       WHERE id = ? AND estado <> 'anulada'`,
-      [motivo, authorizerId, request.facturaId],
-    )
-    if (!invoice.success) throw new Error(VOID_TEXTS.updateFailed)
-    if (invoice.data?.changes !== 1) throw new Error(VOID_TEXTS.alreadyVoided)
-    must(
-      await tx.run(
-        `UPDATE ordenes SET estado = 'anulada', updated_at = CURRENT_TIMESTAMP
-         WHERE id = (SELECT orden_id FROM facturas WHERE id = ?)`,
-        [request.facturaId],
-      ),
-    )
-  })
+  let voided: Awaited<ReturnType<DatabaseServiceImpl['runInTransaction']>>
+  try {
+    voided = await db.runInTransaction(async (tx) => {
+      const invoice = await tx.run(
+        `UPDATE facturas SET estado = 'anulada', motivo_anulacion = ?, anulada_por = ?,
+           anulada_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP
+         WHERE id = ? AND estado <> 'anulada'`,
+        [motivo, authorizerId, request.facturaId],
+      )
+      if (!invoice.success) throw new Error(VOID_TEXTS.updateFailed)
+      if (invoice.data?.changes !== 1) throw new Error(VOID_TEXTS.alreadyVoided)
+      must(
+        await tx.run(
+          `UPDATE ordenes SET estado = 'anulada', updated_at = CURRENT_TIMESTAMP
+           WHERE id = (SELECT orden_id FROM facturas WHERE id = ?)`,
+          [request.facturaId],
+        ),
+      )
+    })
+  } catch (error) {
+    // the connection itself failed (the worker stopped, the host went away)
+    console.error('Error anulando factura:', error instanceof Error ? error.message : error)
+    return refused('processFailed')
+  }
   if (!voided.success) {
     if (voided.error === VOID_TEXTS.updateFailed) return refused('updateFailed')
     if (voided.error === VOID_TEXTS.alreadyVoided) return refused('alreadyVoided')
