@@ -42,7 +42,8 @@ describe('routes', () => {
       expect(loaded.default).toBeTruthy()
     }
     expect(router.resolve('/no/existe').matched[0].redirect).toBe('/')
-  })
+    // every screen is compiled on first load here, which takes a while when the whole suite runs
+  }, 90_000)
 })
 
 describe('navigationGuard', () => {

@@ -1,5 +1,4 @@
-// The app's routes and their marks. Every screen is loaded on first use; the
-// screens not built yet share one placeholder that shows the route's title.
+// The app's routes and their marks. Every screen is loaded on first use.
 import type { RouteComponent, RouteRecordRaw } from 'vue-router'
 
 declare module 'vue-router' {
@@ -20,8 +19,6 @@ declare module 'vue-router' {
 }
 
 type ScreenLoader = () => Promise<RouteComponent | { default: RouteComponent }>
-
-const placeholder: ScreenLoader = () => import('../../ui/PlaceholderView.vue')
 
 function screen(name: string, path: string, title: string, load: ScreenLoader, marks: RouteRecordRaw['meta'] = {}): RouteRecordRaw {
   return { name, path, component: load, meta: { requiresAuth: true, title, ...marks } }
@@ -53,7 +50,7 @@ export const routes: RouteRecordRaw[] = [
   screen('gastos', '/gastos', 'Gastos', () => import('../../sales/cash/GastosView.vue')),
   screen('reportes', '/reportes', 'Reportes', () => import('../../backoffice/reports/ReportesView.vue')),
   screen('usuarios', '/usuarios', 'Usuarios', () => import('../../admin/users/UsuariosView.vue'), { requiresAdmin: true }),
-  screen('configuracion', '/configuracion', 'Configuración', placeholder, { requiresAdmin: true }),
+  screen('configuracion', '/configuracion', 'Configuración', () => import('../../admin/settings/ConfiguracionView.vue'), { requiresAdmin: true }),
   screen('comprobantes', '/comprobantes', 'Comprobantes Fiscales', () => import('../../backoffice/vouchers/ComprobantesView.vue'), { requiresAdmin: true }),
   screen('soporte', '/soporte', 'Soporte', () => import('../../admin/support/SoporteView.vue'), { requiresSupport: true }),
   { path: '/:pathMatch(.*)*', redirect: '/' },
