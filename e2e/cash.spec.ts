@@ -217,6 +217,35 @@ test("a second cashier's shift keeps its own figures", async ({ page }) => {
   expect(await sql(page, 'SELECT * FROM caja_turnos WHERE usuario_id = ?', [ana])).toEqual([anaBefore])
 })
 
+test('a voided invoice on the register is marked and is not printed again as a receipt', async ({ page }) => {
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  const rosa = await addCashier(page, 'rosa', 'Rosa')
+  await page.reload()
+  await signIn(page, 'rosa')
+  await openShift(page, '100')
+  await sell(page, rosa, 80, 'efectivo')
+  const voided = `FAC-E2E-${invoiceNumber}`
+  await sql(page, "UPDATE facturas SET estado = 'anulada', motivo_anulacion = 'Error de cobro' WHERE numero = ?", [voided])
+  await sell(page, rosa, 40, 'efectivo')
+  const paid = `FAC-E2E-${invoiceNumber}`
+  await toRegister(page)
+  await expect(page.getByTestId('caja-total-ventas')).toHaveText('RD$ 40.00')
+
+  const latest = page.getByRole('list', { name: 'Últimas ventas' }).getByRole('listitem')
+  await expect(latest).toHaveCount(2)
+  const voidedRow = latest.filter({ hasText: voided })
+  await expect(voidedRow).toContainText('Anulada')
+  await expect(voidedRow.getByRole('button')).toBeDisabled()
+  await expect(latest.filter({ hasText: paid })).not.toContainText('Anulada')
+
+  await capturePrints(page)
+  await latest.filter({ hasText: paid }).getByRole('button').click()
+  const pages = await printedPages(page)
+  expect(pages).toHaveLength(1)
+  expect(pages[0]).toContain(paid)
+})
+
 test('the expenses screen lists the latest expenses and records one', async ({ page }) => {
   await openApp(page, '/login')
   await setInitialCredentials(page)

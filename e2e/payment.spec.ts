@@ -226,3 +226,33 @@ test('a page closed in the middle of a payment keeps the whole sale or nothing',
     await expect(page.getByTestId('product-card').first()).toBeVisible()
   }
 })
+
+test('on a 390 px phone the payment dialog shows what is due and the change beside the keypad', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 })
+  collectAlerts(page)
+  await prepare(page)
+  await signInAsCashier(page)
+  await page.getByTestId('product-card').filter({ hasText: 'Pollo guisado' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Agregar al Carrito' }).click()
+  await page.getByTestId('open-cart').click()
+  await page.getByTestId('checkout').click()
+  const dialog = page.getByRole('dialog', { name: 'Cobrar Orden' })
+
+  // every payment method's name fits inside its button
+  const methods = dialog.getByRole('region', { name: 'Método de pago' })
+  for (const name of ['Efectivo', 'Tarjeta', 'Transferencia', 'Crédito']) {
+    const button = methods.getByRole('button', { name, exact: true })
+    await expect(button).toBeInViewport()
+    expect(await button.evaluate((el) => el.scrollWidth - el.clientWidth), name).toBeLessThanOrEqual(0)
+  }
+
+  const keypad = dialog.getByTestId('cash-keypad')
+  for (const key of ['3', '0', '0']) await keypad.getByRole('button', { name: key, exact: true }).click()
+  await expect(dialog.getByText(/^Total RD\$ 236[.,]00$/)).toBeInViewport()
+  await expect(dialog.getByText(/^CAMBIO RD\$ 64[.,]00$/)).toBeInViewport()
+  await expect(keypad.getByRole('button', { name: '0', exact: true })).toBeInViewport()
+  const confirm = dialog.getByRole('button', { name: 'Completar Pago' })
+  await expect(confirm).toBeInViewport()
+  await confirm.click()
+  await expect(page.getByRole('dialog', { name: 'Pago Completado' }).getByTestId('paid-change')).toHaveText(/RD\$ 64[.,]00/)
+})
