@@ -1,8 +1,7 @@
 // The administration screens for people and data, driven as a user would in
 // Chromium: the users screen and the support database workbench.
-import bcrypt from 'bcryptjs'
 import type { Locator, Page } from '@playwright/test'
-import { E2E_CREDENTIALS, expect, openApp, setInitialCredentials, signInAndOpen, sql, test, waitForHost } from './fixtures'
+import { addCashierWithOpenShift, E2E_CREDENTIALS, expect, openApp, setInitialCredentials, signInAndOpen, sql, test, waitForHost } from './fixtures'
 
 /** Signs in on the sign-in screen, wherever that leads. */
 async function signIn(page: Page, usuario: string, password: string): Promise<void> {
@@ -205,15 +204,7 @@ test('a price support changes in the workbench is the price the point of sale se
   await startAs(page, 'soporte', '/soporte')
   await sql(page, "INSERT INTO productos (codigo, nombre, precio_venta, impuesto, control_inventario) VALUES ('WB-01', 'Pescado frito', 600, 18, 0)")
   const cashier = { usuario: 'caja-soporte', password: 'clave-caja-soporte' }
-  await sql(page, "INSERT INTO usuarios (nombre, usuario, password, rol, activo) VALUES ('Celia Caja', ?, ?, 'cajero', 1)", [
-    cashier.usuario,
-    await bcrypt.hash(cashier.password, 4),
-  ])
-  await sql(
-    page,
-    "INSERT INTO caja_turnos (usuario_id, monto_inicial, apertura_at, estado) SELECT id, 1000, CURRENT_TIMESTAMP, 'abierto' FROM usuarios WHERE usuario = ?",
-    [cashier.usuario],
-  )
+  await addCashierWithOpenShift(page, { ...cashier, nombre: 'Celia Caja' })
 
   await tableButton(page, 'productos').click()
   const row = page.getByTestId('soporte-filas').locator('tbody tr').filter({ hasText: 'Pescado frito' })

@@ -1,9 +1,8 @@
 // Selling at the counter in Chromium: a cashier with an open shift fills the
 // cart (extras, note, quantities, discount), holds and recalls the order and
 // sends it to the kitchen; the grid search; the layout at three widths.
-import bcrypt from 'bcryptjs'
 import type { Locator, Page } from '@playwright/test'
-import { expect, openApp, setInitialCredentials, signInAndOpen, sql, test } from './fixtures'
+import { addCashierWithOpenShift, expect, openApp, setInitialCredentials, signInAndOpen, sql, test } from './fixtures'
 
 const CASHIER = { usuario: 'caja1', password: 'clave-caja-e2e' }
 
@@ -15,16 +14,7 @@ interface Catalogue {
 async function prepare(page: Page): Promise<Catalogue> {
   await openApp(page, '/login')
   await setInitialCredentials(page)
-  const hash = await bcrypt.hash(CASHIER.password, 4)
-  await sql(page, "INSERT INTO usuarios (nombre, usuario, password, rol, activo) VALUES ('Carla Caja', ?, ?, 'cajero', 1)", [
-    CASHIER.usuario,
-    hash,
-  ])
-  await sql(
-    page,
-    "INSERT INTO caja_turnos (usuario_id, monto_inicial, apertura_at, estado) SELECT id, 1000, CURRENT_TIMESTAMP, 'abierto' FROM usuarios WHERE usuario = ?",
-    [CASHIER.usuario],
-  )
+  await addCashierWithOpenShift(page, { ...CASHIER, nombre: 'Carla Caja' })
   // only this test's products are for sale
   await sql(page, 'UPDATE productos SET activo = 0')
   await sql(page, "INSERT INTO modificadores (nombre, precio_adicional, activo) VALUES ('Queso <b>extra</b>', 25, 1), ('Oculto', 5, 0)")

@@ -1,6 +1,7 @@
 // Shared helpers of the browser suite. Every test gets a fresh browser context,
 // so its origin-private storage (and so its database) starts empty.
 import { test as base, expect, type Page } from '@playwright/test'
+import bcrypt from 'bcryptjs'
 
 export { expect }
 export const test = base
@@ -58,4 +59,18 @@ export async function signInAndOpen(page: Page, path: string, usuario = 'admin',
   await expect(page).not.toHaveURL((url) => url.pathname === '/login')
   await page.goto(path)
   await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toBeVisible()
+}
+
+/** Adds a cashier (password hashed cheaply) with a cash shift open now, as the shift screen leaves it. */
+export async function addCashierWithOpenShift(page: Page, cashier: { usuario: string; password: string; nombre: string }): Promise<void> {
+  await sql(page, "INSERT INTO usuarios (nombre, usuario, password, rol, activo) VALUES (?, ?, ?, 'cajero', 1)", [
+    cashier.nombre,
+    cashier.usuario,
+    await bcrypt.hash(cashier.password, 4),
+  ])
+  await sql(
+    page,
+    "INSERT INTO caja_turnos (usuario_id, monto_inicial, apertura_at, estado) SELECT id, 1000, CURRENT_TIMESTAMP, 'abierto' FROM usuarios WHERE usuario = ?",
+    [cashier.usuario],
+  )
 }

@@ -2,9 +2,8 @@
 // change, sees the success screen and prints the receipt; the invoice, its
 // NCF, the stock and the sync queue are stored; a double tap charges once; a
 // page closed in the middle of a payment keeps the whole sale or nothing.
-import bcrypt from 'bcryptjs'
 import type { Page } from '@playwright/test'
-import { expect, openApp, setInitialCredentials, signInAndOpen, sql, test, waitForHost } from './fixtures'
+import { addCashierWithOpenShift, expect, openApp, setInitialCredentials, signInAndOpen, sql, test, waitForHost } from './fixtures'
 import { capturePrints, printedPages } from './printCapture'
 
 const CASHIER = { usuario: 'caja-pago', password: 'clave-caja-pago-e2e' }
@@ -13,16 +12,7 @@ const STOCK = 20
 async function prepare(page: Page): Promise<number> {
   await openApp(page, '/login')
   await setInitialCredentials(page)
-  const hash = await bcrypt.hash(CASHIER.password, 4)
-  await sql(page, "INSERT INTO usuarios (nombre, usuario, password, rol, activo) VALUES ('Pablo Pago', ?, ?, 'cajero', 1)", [
-    CASHIER.usuario,
-    hash,
-  ])
-  await sql(
-    page,
-    "INSERT INTO caja_turnos (usuario_id, monto_inicial, apertura_at, estado) SELECT id, 1000, CURRENT_TIMESTAMP, 'abierto' FROM usuarios WHERE usuario = ?",
-    [CASHIER.usuario],
-  )
+  await addCashierWithOpenShift(page, { ...CASHIER, nombre: 'Pablo Pago' })
   await sql(page, "UPDATE empresa SET nombre = 'La Mar', rnc = '131123456' WHERE id = 1")
   await sql(page, 'UPDATE productos SET activo = 0')
   await sql(
