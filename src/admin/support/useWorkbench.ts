@@ -256,6 +256,31 @@ export function useWorkbench() {
 
   // ---- structure, new columns and tables ----
 
+  /**
+   * Runs one write while the workbench is held (no other write starts). A
+   * refused answer or a thrown failure is shown with its reason, or `fallback`.
+   */
+  async function heldWrite<T>(
+    fallback: string,
+    write: () => Promise<BridgeResult<T>>,
+    done: (data: T | undefined) => Promise<void>,
+    failed: (text: string) => void = (text) => showMessage('error', text),
+  ): Promise<void> {
+    busy.value = true
+    try {
+      const answer = await write()
+      if (!answer.success) {
+        failed(answer.error || fallback)
+        return
+      }
+      await done(answer.data)
+    } catch (error) {
+      failed(messageOf(error) || fallback)
+    } finally {
+      busy.value = false
+    }
+  }
+
   async function addColumn(): Promise<void> {
     const table = selectedTable.value
     if (busy.value || !table) return
@@ -268,22 +293,12 @@ export function useWorkbench() {
       showMessage('error', planned.error)
       return
     }
-    busy.value = true
-    try {
-      const answer = await DatabaseService.run(planned.sql)
-      if (!answer.success) {
-        showMessage('error', answer.error || 'No se pudo agregar el campo')
-        return
-      }
+    await heldWrite('No se pudo agregar el campo', () => DatabaseService.run(planned.sql), async () => {
       Object.assign(newColumn, { name: '', type: 'TEXT', default: '' })
       // the list holds the creation texts, which now name the new column
       await loadTables()
       showMessage('success', 'Campo agregado correctamente.')
-    } catch (error) {
-      showMessage('error', messageOf(error) || 'No se pudo agregar el campo')
-    } finally {
-      busy.value = false
-    }
+    })
   }
 
   function addNewTableField(): void {
@@ -309,24 +324,14 @@ export function useWorkbench() {
       showMessage('error', planned.error)
       return
     }
-    busy.value = true
-    try {
-      const answer = await DatabaseService.run(planned.sql)
-      if (!answer.success) {
-        showMessage('error', answer.error || 'No se pudo crear la tabla')
-        return
-      }
+    await heldWrite('No se pudo crear la tabla', () => DatabaseService.run(planned.sql), async () => {
       const name = planned.name ?? ''
       closeRecordEditor()
       selectedTable.value = name
       resetNewTable()
       await loadTables()
       showMessage('success', `Tabla ${name} creada correctamente.`)
-    } catch (error) {
-      showMessage('error', messageOf(error) || 'No se pudo crear la tabla')
-    } finally {
-      busy.value = false
-    }
+    })
   }
 
   async function confirmClearTable(): Promise<void> {
@@ -338,29 +343,23 @@ export function useWorkbench() {
       showMessage('error', text)
       return
     }
-    busy.value = true
     clearInline.text = ''
-    try {
-      const answer = await DatabaseService.clearTable(table)
-      if (!answer.success) {
-        const text = answer.error || 'No se pudo vaciar la tabla'
+    await heldWrite(
+      'No se pudo vaciar la tabla',
+      () => DatabaseService.clearTable(table),
+      async (data) => {
+        rows.value = []
+        clearConfirmation.value = ''
+        await loadRows()
+        const text = clearedMessage(table, data?.changes)
+        Object.assign(clearInline, { kind: 'success', text })
+        showMessage('success', text)
+      },
+      (text) => {
         Object.assign(clearInline, { kind: 'error', text })
         showMessage('error', text)
-        return
-      }
-      rows.value = []
-      clearConfirmation.value = ''
-      await loadRows()
-      const text = clearedMessage(table, answer.data?.changes)
-      Object.assign(clearInline, { kind: 'success', text })
-      showMessage('success', text)
-    } catch (error) {
-      const text = messageOf(error) || 'No se pudo vaciar la tabla'
-      Object.assign(clearInline, { kind: 'error', text })
-      showMessage('error', text)
-    } finally {
-      busy.value = false
-    }
+      },
+    )
   }
 
   async function confirmDropTable(): Promise<void> {
@@ -370,13 +369,7 @@ export function useWorkbench() {
       showMessage('error', 'Para eliminar la tabla debes escribir el nombre exacto.')
       return
     }
-    busy.value = true
-    try {
-      const answer = await dbMember('dropTable')(table)
-      if (!answer.success) {
-        showMessage('error', answer.error || 'No se pudo eliminar la tabla')
-        return
-      }
+    await heldWrite('No se pudo eliminar la tabla', () => dbMember('dropTable')(table), async () => {
       closeRecordEditor()
       selectedTable.value = ''
       columns.value = []
@@ -386,11 +379,7 @@ export function useWorkbench() {
       clearInline.text = ''
       await loadTables()
       showMessage('success', `Tabla ${table} eliminada correctamente.`)
-    } catch (error) {
-      showMessage('error', messageOf(error) || 'No se pudo eliminar la tabla')
-    } finally {
-      busy.value = false
-    }
+    })
   }
 
   // ---- tables of another database file ----
