@@ -3,7 +3,7 @@
 // function answers null when its query fails, so the screen keeps what it had.
 import { DatabaseService, type DatabaseServiceImpl } from '../../data/DatabaseService'
 import type { SqlRow } from '../../bridge/types'
-import { localRangeBounds, startOfLocalDate, storedUtcText, type UtcBounds } from '../../app/localDays'
+import { localDateText, localRangeBounds, startOfLocalDate, storedUtcText, type UtcBounds } from '../../app/localDays'
 import { SHIFT_SALES_CONDITION } from '../../sales/cash/shiftData'
 
 type Db = Pick<DatabaseServiceImpl, 'query' | 'get'>
@@ -121,7 +121,7 @@ function localDays(range: ReportRange): string {
   if (!first || !last) return '[]'
   for (let day = first; day <= last; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) {
     const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
-    const fecha = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
+    const fecha = localDateText(day)
     days.push({ f: fecha, s: storedUtcText(day), e: storedUtcText(next) })
   }
   return JSON.stringify(days)

@@ -1,6 +1,7 @@
 // The plain rules of the fiscal vouchers screen: the type catalogue, the card
 // figures (NCF preview, numbers left, use bar, expiry tag), the form's checks
 // and the values a save writes. No Vue and no database here.
+import { localDateText, startOfLocalDate } from '../../app/localDays'
 import { formatNcf } from '../../sales/payment/ncf'
 
 export interface ComprobanteRow {
@@ -129,11 +130,7 @@ function wholeNumber(value: number | string): number | null {
 }
 
 function isDateText(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match) return false
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
-  const date = new Date(year, month - 1, day)
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+  return startOfLocalDate(text) !== null
 }
 
 /** The values to write, or the Spanish reason the form is refused. */
@@ -199,11 +196,6 @@ function daysBetween(today: string, date: string): number {
   return Math.round((utc(date) - utc(today)) / 86_400_000)
 }
 
-function localDate(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
-}
-
 /**
  * "Vencido" once the expiry day (a local date) is over, "Por vencer" from 30 days
  * ahead through the expiry day itself, else nothing. A voucher can still be used
@@ -212,17 +204,15 @@ function localDate(now: Date): string {
 export function expiryTag(fecha: string | null | undefined, now: Date): 'Vencido' | 'Por vencer' | null {
   const text = String(fecha ?? '').slice(0, 10)
   if (!isDateText(text)) return null
-  const days = daysBetween(localDate(now), text)
+  const days = daysBetween(localDateText(now), text)
   if (days < 0) return 'Vencido'
   return days <= 30 ? 'Por vencer' : null
 }
 
 /** The expiry date as that calendar date in the es-DO short form, with no time-zone shift. */
 export function expiryText(fecha: string | null | undefined): string {
-  const text = String(fecha ?? '').slice(0, 10)
-  if (!isDateText(text)) return 'Sin vencimiento'
-  const [y, m, d] = text.split('-').map(Number)
-  return new Date(y, m - 1, d).toLocaleDateString('es-DO')
+  const start = startOfLocalDate(String(fecha ?? '').slice(0, 10))
+  return start ? start.toLocaleDateString('es-DO') : 'Sin vencimiento'
 }
 
 export function matchesSearch(row: ComprobanteRow, search: string): boolean {

@@ -1,6 +1,9 @@
 // Whether a voucher may issue its next fiscal number: its sequence must not be
 // past its range's end and its expiry date (a local calendar date) must not
 // have passed.
+import { localDateText } from '../../app/localDays'
+
+export { localDateText }
 
 export interface VoucherLimits {
   tipo: string
@@ -8,12 +11,6 @@ export interface VoucherLimits {
   secuencia_actual?: number | string | null
   secuencia_hasta?: number | string | null
   fecha_vencimiento?: string | null
-}
-
-/** The device's local calendar date as "YYYY-MM-DD". */
-export function localDateText(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
 }
 
 /** The voucher's name in messages: its prefix, else its type. */
