@@ -4,7 +4,8 @@
 // reset and the delete.
 import { DatabaseService, must, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
 import { tableSchemas } from '../../data/tableSchemas'
-import { VOUCHER_TEXTS, type ComprobanteRow, type ComprobanteValues } from './voucherRules'
+import type { ComprobanteRow } from '../../sales/payment/voucherRules'
+import { VOUCHER_TEXTS, type ComprobanteValues } from './voucherRules'
 
 type Db = DatabaseServiceImpl
 

@@ -3,23 +3,7 @@
 // and the values a save writes. No Vue and no database here.
 import { localDateText, startOfLocalDate } from '../../app/localDays'
 import { formatNcf } from '../../sales/payment/ncf'
-
-export interface ComprobanteRow {
-  id: number
-  tipo: string
-  nombre: string
-  descripcion: string | null
-  prefijo: string | null
-  secuencia_actual: number
-  secuencia_desde: number
-  secuencia_hasta: number
-  fecha_vencimiento: string | null
-  activo: number
-  es_default: number
-  created_at?: string | null
-  updated_at?: string | null
-  [column: string]: unknown
-}
+import type { ComprobanteRow } from '../../sales/payment/voucherRules'
 
 /** What the form holds; number fields may hand over an empty text. */
 export interface ComprobanteForm {

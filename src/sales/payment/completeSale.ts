@@ -4,7 +4,6 @@
 // with its movement rows, the voucher's sequence moved on and the dining table
 // freed. Any failure rolls every one of them back.
 import type { BridgeResult, RunEffect } from '../../bridge/types'
-import type { ComprobanteRow } from '../../backoffice/vouchers/voucherRules'
 import { must, tablesComplete, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
 import type { RecordAccess } from '../../data/recordAccess'
 import { isFreeSaleLine, isStockControlled } from '../store/cartMath'
@@ -21,7 +20,7 @@ import {
   type InvoiceAmounts,
   type PaymentMethod,
 } from './paymentMoney'
-import { voucherRefusal } from './voucherRules'
+import { voucherRefusal, type ComprobanteRow } from './voucherRules'
 
 /** Everything a sale needs: the order as the store writes it and the dialog's choices. */
 export interface SaleDraft {

@@ -1,6 +1,6 @@
 // The payment dialog's reads: the voucher types offered and the walk-in
 // customer "CONSUMIDOR FINAL".
-import type { ComprobanteRow } from '../../backoffice/vouchers/voucherRules'
+import type { ComprobanteRow } from './voucherRules'
 import type { RecordAccess } from '../../data/recordAccess'
 import type { ClienteRow } from '../../bridge/types'
 

@@ -1,9 +1,27 @@
-// Whether a voucher may issue its next fiscal number: its sequence must not be
-// past its range's end and its expiry date (a local calendar date) must not
-// have passed.
+// The fiscal voucher row the sale and the vouchers screen share, and whether a
+// voucher may issue its next fiscal number: its sequence must not be past its
+// range's end and its expiry date (a local calendar date) must not have passed.
 import { localDateText } from '../../app/localDays'
 
 export { localDateText }
+
+/** A row of `comprobantes_fiscales`. */
+export interface ComprobanteRow {
+  id: number
+  tipo: string
+  nombre: string
+  descripcion: string | null
+  prefijo: string | null
+  secuencia_actual: number
+  secuencia_desde: number
+  secuencia_hasta: number
+  fecha_vencimiento: string | null
+  activo: number
+  es_default: number
+  created_at?: string | null
+  updated_at?: string | null
+  [column: string]: unknown
+}
 
 export interface VoucherLimits {
   tipo: string
