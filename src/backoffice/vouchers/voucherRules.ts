@@ -20,17 +20,10 @@ export interface ComprobanteForm {
 }
 
 /** The ten columns a save writes. */
-export interface ComprobanteValues {
-  tipo: string
-  nombre: string
+export interface ComprobanteValues
+  extends Pick<ComprobanteRow, 'tipo' | 'nombre' | 'secuencia_actual' | 'secuencia_desde' | 'secuencia_hasta' | 'fecha_vencimiento' | 'activo' | 'es_default'> {
   descripcion: string
   prefijo: string
-  secuencia_actual: number
-  secuencia_desde: number
-  secuencia_hasta: number
-  fecha_vencimiento: string | null
-  activo: number
-  es_default: number
 }
 
 export interface TipoComprobante {
