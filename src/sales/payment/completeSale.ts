@@ -14,13 +14,14 @@ import { formatNcf } from './ncf'
 import {
   invoiceAmounts,
   invoiceState,
+  NEGATIVE_TOTAL,
   NO_VOUCHER_TYPE,
   settle,
   storedNote,
   type InvoiceAmounts,
   type PaymentMethod,
 } from './paymentMoney'
-import { voucherRefusal, type ComprobanteRow } from './voucherRules'
+import { buyerRefusal, voucherRefusal, type ComprobanteRow } from './voucherRules'
 
 /** Everything a sale needs: the order as the store writes it and the dialog's choices. */
 export interface SaleDraft {
@@ -301,6 +302,7 @@ export async function completeSale(
   const withoutVoucher = draft.voucher?.tipo === NO_VOUCHER_TYPE
   const { totals } = draft.order
   const amounts = invoiceAmounts({ ...totals, propinaPorcentaje: draft.order.propinaPorcentaje }, withoutVoucher)
+  if (amounts.total < 0) return { success: false, error: NEGATIVE_TOTAL }
   const settlement = settle(draft.method, amounts.total, draft.receivedText)
   if (!settlement.payable) return { success: false, error: 'El monto recibido no cubre el total a pagar' }
   if (draft.order.cart.length === 0) return { success: false, error: 'El carrito está vacío' }
@@ -317,6 +319,9 @@ export async function completeSale(
       const reading = await read
       const lowered = checkStock(sold, reading.stock)
       const voucher = chosen !== null ? checkVoucher(reading.voucher, now) : null
+      // the buyer is checked against the voucher row as stored
+      const noBuyer = buyerRefusal(voucher, draft.method, draft.order.cliente)
+      if (noBuyer) throw new Error(noBuyer)
       const order = await closeOrder(tx, draft, amounts)
       const numero = generateDocumentNumber('FAC', now)
       const ncf = formatNcf(voucher)

@@ -1,10 +1,10 @@
 // The payment dialog's reads: the voucher types offered and the walk-in
 // customer "CONSUMIDOR FINAL".
-import type { ComprobanteRow } from './voucherRules'
+import { CONSUMIDOR_FINAL, type ComprobanteRow } from './voucherRules'
 import type { RecordAccess } from '../../data/recordAccess'
 import type { ClienteRow } from '../../bridge/types'
 
-export const CONSUMIDOR_FINAL = 'CONSUMIDOR FINAL'
+export { CONSUMIDOR_FINAL }
 
 export interface VoucherOptions {
   list: ComprobanteRow[]
