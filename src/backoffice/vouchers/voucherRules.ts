@@ -130,7 +130,8 @@ export function checkComprobanteForm(form: ComprobanteForm): { values: Comproban
       tipo,
       nombre,
       descripcion: String(form.descripcion ?? ''),
-      prefijo: isSin(tipo) ? '' : String(form.prefijo ?? '').trim() || tipo,
+      // stored in capitals: an NCF is one number whatever the case it was typed in
+      prefijo: isSin(tipo) ? '' : (String(form.prefijo ?? '').trim() || tipo).toUpperCase(),
       secuencia_actual: actual,
       secuencia_desde: desde,
       secuencia_hasta: hasta,

@@ -227,7 +227,8 @@ async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: Invo
 async function insertInvoice(tx: TransactionAccess, record: Record<string, unknown>, voucher: ComprobanteRow | null, ncf: string) {
   const keys = Object.keys(record)
   const values = keys.map((key) => record[key])
-  const unissued = voucher ? ' WHERE NOT EXISTS (SELECT 1 FROM facturas WHERE ncf = ?)' : ''
+  // one NCF whatever the case of its letters (the form the database's guard takes)
+  const unissued = voucher ? " WHERE NOT EXISTS (SELECT 1 FROM facturas WHERE upper(ncf) = upper(?) AND ncf <> '')" : ''
   const inserted = await tx.run(
     `INSERT INTO facturas (${keys.join(', ')}) SELECT ${placeholders(keys.length)}${unissued}`,
     voucher ? [...values, ncf] : values,

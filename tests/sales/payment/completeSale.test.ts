@@ -6,6 +6,7 @@ import { DatabaseServiceImpl } from '../../../src/data/DatabaseService'
 import { createMemoryPlatform } from '../../../src/platform/memory'
 import type { EngineDatabase } from '../../../src/platform/sqliteEngine'
 import { completeSale, ensureFacturaColumns, type SaleDraft } from '../../../src/sales/payment/completeSale'
+import type { PaymentMethod } from '../../../src/sales/payment/paymentMoney'
 import { computeTotals } from '../../../src/sales/store/cartMath'
 import type { CartLine } from '../../../src/sales/store/types'
 
@@ -257,6 +258,11 @@ describe('methods and vouchers', () => {
       "INSERT INTO facturas (numero, orden_id, usuario_id, subtotal, impuesto_monto, total, ncf) SELECT 'FAC-X', 0, 0, 0, 0, 0, 'B0200000015' WHERE ? > 0",
       'El NCF B0200000015 ya fue emitido; revise la secuencia del comprobante B02',
     ],
+    [
+      'whose next number was issued in small letters by an older voucher',
+      "INSERT INTO facturas (numero, orden_id, usuario_id, subtotal, impuesto_monto, total, ncf) SELECT 'FAC-X', 0, 0, 0, 0, 0, 'b0200000015' WHERE ? > 0",
+      'El NCF B0200000015 ya fue emitido; revise la secuencia del comprobante B02',
+    ],
   ]
   it.each(refusals)('refuses a voucher %s and writes nothing', async (_title, arrange, message) => {
     s.engine.run('PRAGMA foreign_keys = OFF')
@@ -411,7 +417,7 @@ describe('the buyer a sale needs', () => {
   const taxId = 'Selecciona o crea un cliente con RNC antes de emitir este comprobante de crédito fiscal.'
   const credit = 'Selecciona o crea un cliente antes de registrar una venta a crédito.'
 
-  type Case = [string, () => { voucher: number; tipo: string; cliente: { id: number; nombre: string; cedula_rnc: string | null } | null }, string, string | null]
+  type Case = [string, () => { voucher: number; tipo: string; cliente: { id: number; nombre: string; cedula_rnc: string | null } | null }, PaymentMethod, string | null]
   const cases: Case[] = [
     ['B01 without a customer', () => ({ voucher: b01(), tipo: 'credito_fiscal', cliente: null }), 'efectivo', taxId],
     ['B01 with a customer without a tax id', () => ({ voucher: b01(), tipo: 'credito_fiscal', cliente: sinRnc() }), 'tarjeta', taxId],

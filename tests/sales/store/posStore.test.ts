@@ -109,7 +109,7 @@ describe('cart actions', () => {
   it('refuses an extra priced below zero, so the cart never goes below zero', async () => {
     const pos = usePosStore()
     const p = await addProduct({ nombre: 'Mofongo' })
-    const rebaja = { id: 'custom_1', nombre: 'Rebaja', precio: -500, tipo: 'personalizado' }
+    const rebaja = { id: 'custom_1', nombre: 'Rebaja', precio: -500, tipo: 'personalizado' as const }
     expect(pos.addToCart(p, 1, [rebaja])).toEqual({ success: false, error: 'El precio de un extra no puede ser negativo' })
     expect(pos.isEmpty).toBe(true)
     pos.addToCart(p, 1, [queso])
