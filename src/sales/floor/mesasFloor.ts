@@ -9,7 +9,7 @@ import { DatabaseService, must, type DatabaseServiceImpl } from '../../data/Data
 import type { RecordAccess } from '../../data/recordAccess'
 import { applyLineDiscount, buildProductLine, num } from '../store/cartMath'
 import { generateDocumentNumber } from '../store/documentNumber'
-import { freeTable, recalcStoredTotals } from '../store/orderWrites'
+import { freeTable, recalcStoredTotals, TABLE_CHANGED } from '../store/orderWrites'
 
 export const MESAS_TABLES = [
   'usuarios',
@@ -27,7 +27,7 @@ export const NO_TABLE_SELECTED = 'No hay mesa seleccionada'
 export const ORDER_CREATE_FAILED = 'No se pudo crear la orden de la mesa'
 export const ADD_FAILED = 'No se pudo agregar el producto'
 export const EMPTY_FAILED = 'No se pudo vaciar la mesa'
-export const TABLE_CHANGED = 'La mesa cambió desde otra acción; se volvió a cargar. Revise su estado e intente de nuevo.'
+export { TABLE_CHANGED }
 export const TABLE_MISSING = 'Mesa no encontrada'
 
 export type MesaEstado = 'disponible' | 'ocupada' | 'reservada' | 'limpieza' | 'cuenta'

@@ -19,6 +19,7 @@ export const FREE_SALE_MISSING = 'No se pudo obtener el producto interno de vent
 export const ORDER_NOT_FOUND = 'Orden no encontrada'
 export const ORDER_LINES_FAILED = 'Error al cargar detalles de la orden'
 export const TABLE_NOT_FOUND = 'Mesa no encontrada'
+export const TABLE_CHANGED = 'La mesa cambió desde otra acción; se volvió a cargar. Revise su estado e intente de nuevo.'
 /** Refusal of a write from a cart whose order another screen changed; the cart reloads on it. */
 export const ORDER_CHANGED = 'La orden cambió en otra pantalla'
 
@@ -452,9 +453,13 @@ export async function readOrder(db: RecordAccess, ordenId: number, newId: () => 
  * Frees a table: its open order is cancelled with the kitchen orders made from
  * it that are not delivered yet, and the table becomes available.
  */
-export async function freeTable(tx: RecordAccess, mesaId: number): Promise<void> {
+export async function freeTable(tx: RecordAccess, mesaId: number, expectedOrdenId?: number | null): Promise<void> {
   const mesa = must(await tx.getById<MesaRow>('mesas', mesaId))
   if (!mesa) throw new Error(TABLE_NOT_FOUND)
+  // a table is freed only while it holds the order the caller showed (when it names one)
+  if (expectedOrdenId !== undefined && (mesa.orden_actual_id ? Number(mesa.orden_actual_id) : null) !== expectedOrdenId) {
+    throw new Error(TABLE_CHANGED)
+  }
   if (mesa.orden_actual_id) {
     must(await tx.update('ordenes', mesa.orden_actual_id, { estado: 'cancelada' }))
     must(

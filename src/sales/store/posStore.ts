@@ -45,6 +45,7 @@ import {
   readOrder,
   readRevision,
   rewriteOrder,
+  TABLE_CHANGED,
   TABLE_NOT_FOUND,
   type OrderDraft,
   type WrittenOrder,
@@ -114,6 +115,7 @@ const OWN_TEXTS = new Set<string>([
   ORDER_NOT_FOUND,
   ORDER_LINES_FAILED,
   TABLE_NOT_FOUND,
+  TABLE_CHANGED,
   FREE_SALE_CREATE_FAILED,
   FREE_SALE_MISSING,
 ])
@@ -602,12 +604,13 @@ export const usePosStore = defineStore('pos', {
       }
     },
 
-    async liberarMesa(mesaId?: number): Promise<Outcome> {
+    /** Frees a table; with `ordenId` given, only while the table still holds that order. */
+    async liberarMesa(mesaId?: number, ordenId?: number | null): Promise<Outcome> {
       const id = mesaId ?? this.mesaActiva?.id
       if (id === undefined || id === null) return { success: false, error: NO_TABLE_SELECTED }
       try {
         await ensureOrderTables()
-        const answer = await DatabaseService.runInTransaction((tx) => freeTable(tx, id))
+        const answer = await DatabaseService.runInTransaction((tx) => freeTable(tx, id, ordenId))
         if (!answer.success) throw new Error(answer.error || 'la base de datos no respondió')
         if (this.mesaActiva?.id === id) {
           this.mesaActiva = null
@@ -617,6 +620,8 @@ export const usePosStore = defineStore('pos', {
         return { success: true }
       } catch (error) {
         console.error('Error liberando mesa:', messageOf(error))
+        // the list shows the table as it is stored now
+        void this.cargarMesas()
         return { success: false, error: failureText('No se pudo liberar la mesa', error) }
       }
     },
