@@ -10,7 +10,7 @@ import type { MesaRow, SqlRow, UsuarioRow } from '../../../src/bridge/types'
 import { DatabaseService } from '../../../src/data/DatabaseService'
 import { addProductToTable, emptyTable, type SellableProduct } from '../../../src/sales/floor/mesasFloor'
 import { completeSale, type SaleDraft } from '../../../src/sales/payment/completeSale'
-import { ORDER_CHANGED } from '../../../src/sales/store/orderWrites'
+import { ORDER_CHANGED, TABLE_CHANGED } from '../../../src/sales/store/orderWrites'
 import { mergedIntoTableText, orderChangedText, usePosStore, type PosStore } from '../../../src/sales/store/posStore'
 import { useAuthStore } from '../../../src/session/authStore'
 import { captureConsole, row, startHost, type TestHost } from '../../session/host'
@@ -246,6 +246,38 @@ describe('the sale and the table', () => {
     const want = { ...expected, orden_actual_id: expected.orden_actual_id === 'other' ? other : null }
     expect(await row(host.api, 'SELECT estado, orden_actual_id FROM mesas WHERE id = ?', [mesa.id])).toEqual(want)
     if (other !== null) expect((await row(host.api, 'SELECT estado FROM ordenes WHERE id = ?', [other])).estado).toBe('abierta')
+  })
+})
+
+describe('freeing a table from the tables panel', () => {
+  it('cancels only the order its card showed', async () => {
+    const pos = usePosStore()
+    const arroz = await product('Arroz', 80)
+    const shown = await addProductToTable(await seen('1'), arroz, waiter(), exclusive)
+    // meanwhile the table was emptied and a new guest sat down
+    await emptyTable(await seen('1'))
+    const guest = await addProductToTable(await seen('1'), arroz, waiter(), exclusive)
+    const mesaId = (await table('1')).id
+    expect(await pos.liberarMesa(mesaId, shown.ordenId)).toEqual({ success: false, error: TABLE_CHANGED })
+    expect((await row(host.api, 'SELECT estado FROM ordenes WHERE id = ?', [guest.ordenId])).estado).toBe('abierta')
+    expect(await pos.liberarMesa(mesaId, guest.ordenId)).toEqual({ success: true })
+    expect((await row(host.api, 'SELECT estado FROM ordenes WHERE id = ?', [guest.ordenId])).estado).toBe('cancelada')
+    expect((await table('1')).estado).toBe('disponible')
+  })
+})
+
+describe('unsaved lines', () => {
+  it('a cart knows the lines it has not stored since it was loaded or saved', async () => {
+    const { pos } = await savedTableOrder()
+    expect(pos.hasUnsavedLines).toBe(true)
+    await pos.guardarOrdenMesa()
+    expect(pos.hasUnsavedLines).toBe(false)
+    pos.updateItemNotes(0, 'sin sal')
+    expect(pos.hasUnsavedLines).toBe(true)
+    await pos.loadOrder(pos.ordenActual!.id)
+    expect(pos.hasUnsavedLines).toBe(false)
+    pos.clearCart()
+    expect(pos.hasUnsavedLines).toBe(false)
   })
 })
 
