@@ -81,3 +81,27 @@ test('a manager finds today\'s invoice, reprints it and voids it with a manager\
     await sql(page, "SELECT f.estado, f.motivo_anulacion, f.anulada_por, o.estado AS orden FROM facturas f JOIN ordenes o ON o.id = f.orden_id WHERE f.numero = 'FAC-000123'"),
   ).toEqual([{ estado: 'anulada', motivo_anulacion: 'Cliente pidió cambio', anulada_por: gerente, orden: 'anulada' }])
 })
+
+test('the invoice list shows the shared money text, and a profit of nothing never reads as a negative zero', async ({ page }) => {
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  const cajero = await addStaff(page, 'caja', 'cajero', '1111')
+  // a cost stored as 0.1 + 0.2 leaves the profit of a 0.30 sale a hair below zero
+  const agua = await sql<{ lastInsertRowid: number }>(page, "INSERT INTO productos (nombre, precio_venta, precio_costo) VALUES ('Agua', 0.3, 0.1 + 0.2)")
+  const orden = await sql<{ lastInsertRowid: number }>(page, 'INSERT INTO ordenes (numero, usuario_id, estado) VALUES (?, ?, ?)', ['ORD-2', cajero, 'cerrada'])
+  await sql(page, 'INSERT INTO orden_detalle (orden_id, producto_id, cantidad, precio_unitario, subtotal, total) VALUES (?, ?, 1, 0.3, 0.3, 0.3)', [
+    orden.lastInsertRowid,
+    agua.lastInsertRowid,
+  ])
+  await sql(
+    page,
+    `INSERT INTO facturas (numero, orden_id, usuario_id, subtotal, impuesto_monto, total, metodo_pago, estado)
+     VALUES ('FAC-000124', ?, ?, 12.345, 0, 12.345, 'efectivo', 'pagada')`,
+    [orden.lastInsertRowid, cajero],
+  )
+  await signInAndOpen(page, '/facturas')
+  const row = page.getByTestId('factura-FAC-000124')
+  await expect(row).toContainText('RD$ 12.345')
+  await expect(row).toContainText('RD$ 0.00')
+  await expect(row).not.toContainText('-0.00')
+})
