@@ -111,8 +111,6 @@ export async function ensureFacturaColumns(db: StatementAccess): Promise<void> {
 
 /** The tables a sale writes, checked inside its transaction. */
 const SALE_TABLES = ['facturas', ...ORDER_TABLES]
-/** A sale without any voucher while the cashier had one to choose. */
-export const VOUCHER_NOT_CHOSEN = 'Elija un comprobante fiscal (o "Sin comprobante") antes de cobrar'
 /** Ends a sale's first try on a database whose tables need completing first. */
 const TABLES_INCOMPLETE = 'Las tablas de la venta deben completarse antes de cobrar'
 
@@ -330,12 +328,8 @@ export async function completeSale(
       const complete = checkTables ? tablesComplete(tx, SALE_TABLES) : Promise.resolve(true)
       const read = readSale(tx, sold, chosen)
       read.catch(() => undefined)
-      // no voucher at all is a sale without an NCF only while no voucher can be chosen
-      const offered =
-        draft.voucher === null ? tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM comprobantes_fiscales WHERE activo = 1') : null
       if (!(await complete)) throw new Error(TABLES_INCOMPLETE)
       const reading = await read
-      if (offered && Number(must(await offered)?.n ?? 0) > 0) throw new Error(VOUCHER_NOT_CHOSEN)
       const lowered = checkStock(sold, reading.stock)
       const voucher = chosen !== null ? checkVoucher(reading.voucher, now) : null
       const order = await closeOrder(tx, draft, amounts)

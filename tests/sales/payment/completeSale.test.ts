@@ -5,7 +5,7 @@ import { createPhoneHost } from '../../../src/bridge/phoneHost'
 import { DatabaseServiceImpl } from '../../../src/data/DatabaseService'
 import { createMemoryPlatform } from '../../../src/platform/memory'
 import type { EngineDatabase } from '../../../src/platform/sqliteEngine'
-import { completeSale, ensureFacturaColumns, VOUCHER_NOT_CHOSEN, type SaleDraft } from '../../../src/sales/payment/completeSale'
+import { completeSale, ensureFacturaColumns, type SaleDraft } from '../../../src/sales/payment/completeSale'
 import { computeTotals } from '../../../src/sales/store/cartMath'
 import type { CartLine } from '../../../src/sales/store/types'
 
@@ -236,16 +236,6 @@ describe('methods and vouchers', () => {
       { secuencia_actual: 15 },
       { secuencia_actual: 1 },
     ])
-  })
-
-  it('charges without any voucher only while none can be chosen', async () => {
-    const before = snapshot()
-    expect(await completeSale(s.service, { ...burgerSale(), voucher: null })).toEqual({ success: false, error: VOUCHER_NOT_CHOSEN })
-    expect(snapshot()).toEqual(before)
-    s.engine.run('UPDATE comprobantes_fiscales SET activo = 0')
-    const outcome = await completeSale(s.service, { ...burgerSale(), voucher: null })
-    expect(outcome.success && outcome.sale.ncf).toBe('')
-    expect(one('SELECT ncf, comprobante_id FROM facturas')).toEqual({ ncf: null, comprobante_id: null })
   })
 
   it('writes an electronic number with ten digits', async () => {
