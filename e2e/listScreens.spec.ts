@@ -135,20 +135,30 @@ test('a product whose picture is missing shows the placeholder and keeps its lon
   await expect(row.getByTestId('producto-imagen').locator('img')).toHaveCount(0)
 })
 
-test('the invoices screen draws its title once: in the top bar, with the page heading kept for screen readers', async ({ page }) => {
-  await openAs(page, 'administrador', '/facturas')
-  await expectScreen(page, 'Facturas')
-  await expect(page.getByRole('heading', { name: 'Facturas', exact: true })).toHaveCount(2)
-  const drawn = await page.evaluate(() =>
-    [...document.querySelectorAll('h1, h2, h3, p, span')].filter((el) => {
-      if (el.textContent?.trim() !== 'Facturas') return false
-      const box = el.getBoundingClientRect()
-      return box.width > 1 && box.height > 1
-    }).length,
-  )
-  expect(drawn).toBe(1)
-  await expect(page.getByText('Historial de facturas emitidas')).toBeVisible()
-})
+const TITLED_SCREENS = [
+  { path: '/facturas', topBar: 'Facturas', heading: 'Facturas', subtitle: 'Historial de facturas emitidas' },
+  { path: '/reportes', topBar: 'Reportes', heading: 'Reportes y Estadísticas', subtitle: 'Análisis completo del negocio' },
+  { path: '/configuracion', topBar: 'Configuración', heading: 'Configuracion', subtitle: 'Configuracion general del sistema' },
+]
+
+for (const screen of TITLED_SCREENS) {
+  test(`${screen.path} draws its title once: in the top bar, with the page heading kept for screen readers`, async ({ page }) => {
+    await openAs(page, 'administrador', screen.path)
+    await expectScreen(page, screen.topBar)
+    await expect(page.getByRole('main').getByRole('heading', { name: screen.heading, exact: true })).toHaveCount(1)
+    const drawn = await page.evaluate(
+      (texts) =>
+        [...document.querySelectorAll('h1, h2, h3, p, span')].filter((el) => {
+          if (!texts.includes(el.textContent?.trim() ?? '')) return false
+          const box = el.getBoundingClientRect()
+          return box.width > 1 && box.height > 1
+        }).length,
+      [screen.topBar, screen.heading],
+    )
+    expect(drawn).toBe(1)
+    await expect(page.getByText(screen.subtitle)).toBeVisible()
+  })
+}
 
 /** Holds every read whose statement matches `pattern` until `release` is called; later reads pass. */
 async function holdReads(page: Page, pattern: string): Promise<{ release: () => Promise<void> }> {

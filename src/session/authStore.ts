@@ -226,17 +226,21 @@ export const useAuthStore = defineStore('auth', {
       storage()?.removeItem(USER_KEY)
     },
 
-    async loadEmpresa(): Promise<void> {
+    /** Reads the company record; false when it could not be read (what was kept stays). */
+    async loadEmpresa(): Promise<boolean> {
       const bridge = host()
-      if (!bridge) return
+      if (!bridge) return true
       try {
         const answer = await bridge.app?.getEmpresa?.()
         if (answer?.success && answer.data) {
           this.empresa = answer.data
           this.applyTheme()
         }
+        if (answer && !answer.success) console.error('Error loading empresa:', answer.error)
+        return answer?.success ?? true
       } catch (error) {
         console.error('Error loading empresa:', messageOf(error))
+        return false
       }
     },
 
