@@ -146,6 +146,7 @@ export function useWorkbench() {
       const answer = await DatabaseService.query<ColumnInfo>(tableInfoSql(table))
       if (table !== selectedTable.value) return
       if (!answer.success) {
+        forgetShownTable()
         showMessage('error', answer.error || 'No se pudo cargar la estructura')
         return
       }
@@ -155,8 +156,20 @@ export function useWorkbench() {
       clearInline.text = ''
       await loadRows()
     } catch (error) {
-      if (table === selectedTable.value) showMessage('error', messageOf(error) || 'No se pudo cargar la estructura')
+      if (table !== selectedTable.value) return
+      forgetShownTable()
+      showMessage('error', messageOf(error) || 'No se pudo cargar la estructura')
     }
+  }
+
+  /**
+   * The structure of the selected table could not be read: the columns and
+   * rows still shown are another table's, and editing them would write into
+   * this one, so none are kept.
+   */
+  function forgetShownTable(): void {
+    columns.value = []
+    rows.value = []
   }
 
   async function loadRows(): Promise<void> {
