@@ -271,3 +271,28 @@ for (const width of [390, 820, 1280]) {
     }
   })
 }
+
+test('an extras list that cannot be read offers no extras from an earlier reading, and "Reintentar" reads the current ones', async ({ page }) => {
+  await prepare(page)
+  await signInAsCashier(page)
+  const dialog = page.getByRole('dialog')
+  await card(page, 'Jugo de chinola').click()
+  await expect(dialog.getByTestId('extra-chip')).toHaveText(['Queso <b>extra</b> +RD$ 25.00'])
+  await dialog.getByRole('button', { name: 'Cerrar' }).click()
+  await expect(dialog).toHaveCount(0)
+
+  // the extra is withdrawn, then the list cannot be read
+  await sql(page, "UPDATE modificadores SET activo = 0 WHERE nombre = 'Queso <b>extra</b>'")
+  await sql(page, "INSERT INTO modificadores (nombre, precio_adicional, activo) VALUES ('Aguacate', 40, 1)")
+  await sql(page, 'ALTER TABLE modificadores RENAME TO modificadores_aparte')
+  await sql(page, 'CREATE VIEW modificadores AS SELECT * FROM modificadores_aparte WHERE abs(-9223372036854775808) > 0')
+  await card(page, 'Mofongo').click()
+  await expect(dialog.getByRole('alert')).toContainText('No se pudo leer la lista de extras.')
+  await expect(dialog.getByTestId('extra-chip')).toHaveCount(0)
+
+  await sql(page, 'DROP VIEW modificadores')
+  await sql(page, 'ALTER TABLE modificadores_aparte RENAME TO modificadores')
+  await dialog.getByRole('button', { name: 'Reintentar' }).click()
+  await expect(dialog.getByTestId('extra-chip')).toHaveText(['Aguacate +RD$ 40.00'])
+  await expect(dialog.getByRole('alert')).toHaveCount(0)
+})
