@@ -58,6 +58,31 @@ test('a kitchen order moves through its states on the board', async ({ page }) =
   expect(stored.completada_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
 })
 
+test('a kitchen board whose orders cannot be read says so instead of "No hay comandas pendientes", and "Reintentar" lists them with their lines', async ({ page }) => {
+  const userId = await openAs(page, 'administrador', '/login')
+  const productId = await addProduct(page, 'Sancocho', 300)
+  const orden = await sql<{ lastInsertRowid: number }>(page, "INSERT INTO ordenes (numero, usuario_id) VALUES ('ORD-K2', ?)", [userId])
+  const comanda = await sql<{ lastInsertRowid: number }>(page, "INSERT INTO comandas (numero, orden_id, estado) VALUES ('CMD-200', ?, 'nueva')", [orden.lastInsertRowid])
+  await sql(page, "INSERT INTO comanda_detalle (comanda_id, producto_id, cantidad, modificadores) VALUES (?, ?, 3, '[]')", [comanda.lastInsertRowid, productId])
+  await page.goto('/comandas')
+  await expect(page.getByTestId('comanda-CMD-200')).toContainText('Sancocho')
+  // the orders read, their lines not: no card may show without what to cook
+  await sql(page, 'ALTER TABLE comanda_detalle RENAME TO detalle_aparte')
+  await sql(page, 'CREATE VIEW comanda_detalle AS SELECT * FROM detalle_aparte WHERE abs(-9223372036854775808) > 0')
+
+  await page.reload()
+  await expectScreen(page, 'Comandas / Cocina')
+  await expect(page.getByRole('alert')).toContainText('No se pudieron leer las comandas.')
+  await expect(page.getByText('No hay comandas pendientes')).toHaveCount(0)
+  await expect(page.getByTestId('comanda-CMD-200')).toHaveCount(0)
+
+  await sql(page, 'DROP VIEW comanda_detalle')
+  await sql(page, 'ALTER TABLE detalle_aparte RENAME TO comanda_detalle')
+  await page.getByRole('button', { name: 'Reintentar' }).click()
+  await expect(page.getByTestId('comanda-CMD-200')).toContainText('Sancocho')
+  await expect(page.getByRole('alert')).toHaveCount(0)
+})
+
 test('a table gets products on the floor screen and its order is continued at the point of sale', async ({ page }) => {
   const alerts = collectAlerts(page)
   await openAs(page, 'administrador', '/login')
