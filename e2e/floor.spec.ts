@@ -148,6 +148,36 @@ test('a table gets products on the floor screen and its order is continued at th
   expect(alerts).toEqual([])
 })
 
+test('a table whose lines cannot be read says so and cannot be emptied until they are read', async ({ page }) => {
+  const userId = await openAs(page, 'administrador', '/login')
+  const productId = await addProduct(page, 'Mofongo', 250)
+  const [mesa] = await sql<{ id: number }[]>(page, "SELECT id FROM mesas WHERE numero = '1'")
+  const orden = await sql<{ lastInsertRowid: number }>(
+    page,
+    "INSERT INTO ordenes (numero, usuario_id, mesa_id, tipo_venta, estado, total) VALUES ('ORD-M1', ?, ?, 'mesa', 'abierta', 295)",
+    [userId, mesa.id],
+  )
+  await sql(page, "INSERT INTO orden_detalle (orden_id, producto_id, nombre, cantidad, precio_unitario, subtotal, total) VALUES (?, ?, 'Mofongo', 1, 250, 250, 295)", [orden.lastInsertRowid, productId])
+  await sql(page, "UPDATE mesas SET estado = 'ocupada', orden_actual_id = ? WHERE id = ?", [orden.lastInsertRowid, mesa.id])
+  await page.goto('/mesas')
+  await expectScreen(page, 'Mesas')
+  await expect(page.getByTestId('mesa-1').getByTestId('mesa-estado')).toHaveText('Ocupada')
+  await sql(page, 'ALTER TABLE orden_detalle RENAME TO detalle_aparte')
+  await sql(page, 'CREATE VIEW orden_detalle AS SELECT * FROM detalle_aparte WHERE abs(-9223372036854775808) > 0')
+
+  await page.getByTestId('mesa-1').click()
+  const detail = dialog(page, 'Mesa 1')
+  await expect(detail.getByRole('alert')).toContainText('No se pudieron leer los productos de la mesa.')
+  await expect(detail.getByText('Esta mesa todavia no tiene productos agregados.')).toHaveCount(0)
+  await expect(detail.getByRole('button', { name: 'Vaciar mesa' })).toBeDisabled()
+
+  await sql(page, 'DROP VIEW orden_detalle')
+  await sql(page, 'ALTER TABLE detalle_aparte RENAME TO orden_detalle')
+  await detail.getByRole('button', { name: 'Reintentar' }).click()
+  await expect(detail.getByRole('list', { name: 'Productos agregados' }).getByRole('listitem')).toContainText('Mofongo')
+  await expect(detail.getByRole('button', { name: 'Vaciar mesa' })).toBeEnabled()
+})
+
 test('the cashier creates a customer from a tax-id lookup and picks an existing one', async ({ page }) => {
   await openAs(page, 'administrador', '/login')
   await sql(page, "INSERT INTO clientes (nombre, cedula_rnc, telefono, activo) VALUES ('Ana Pérez', '001-1234567-8', '809-555-0101', 1)")
