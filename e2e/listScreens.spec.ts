@@ -240,3 +240,32 @@ test("the point of sale's tables and shift invoices panels show their spinner on
   await facturaReads.release()
   await expect(turno.getByRole('status')).toHaveCount(0)
 })
+
+const UNREAD_LISTS = [
+  { path: '/comprobantes', title: 'Comprobantes Fiscales', table: 'comprobantes_fiscales', said: 'No se pudo leer la lista de comprobantes.', empty: 'No hay comprobantes', row: 'Consumidor Final' },
+  { path: '/clientes', title: 'Clientes', table: 'clientes', said: 'No se pudo leer la lista de clientes.', empty: 'No hay clientes registrados', row: 'Juana Pérez de los Santos' },
+  { path: '/categorias', title: 'Categorías', table: 'categorias', said: 'No se pudo leer la lista de categorías.', empty: 'No hay categorías', row: 'Bebidas frías' },
+]
+
+for (const list of UNREAD_LISTS) {
+  test(`${list.path}: a list that cannot be read says so instead of "${list.empty}", and "Reintentar" lists the rows`, async ({ page }) => {
+    const userId = await openAs(page, 'administrador', list.path)
+    await addListRows(page, userId)
+    await page.reload()
+    await expectScreen(page, list.title)
+    await expect(page.getByRole('main').getByText(list.row).first()).toBeVisible()
+    await sql(page, `ALTER TABLE ${list.table} RENAME TO ${list.table}_aparte`)
+    await sql(page, `CREATE VIEW ${list.table} AS SELECT * FROM ${list.table}_aparte WHERE abs(-9223372036854775808) > 0`)
+    await page.reload()
+    await expectScreen(page, list.title)
+
+    await expect(page.getByRole('main').getByRole('alert')).toContainText(list.said)
+    await expect(page.getByText(list.empty)).toHaveCount(0)
+
+    await sql(page, `DROP VIEW ${list.table}`)
+    await sql(page, `ALTER TABLE ${list.table}_aparte RENAME TO ${list.table}`)
+    await page.getByRole('button', { name: 'Reintentar' }).click()
+    await expect(page.getByRole('main').getByText(list.row).first()).toBeVisible()
+    await expect(page.getByRole('main').getByRole('alert')).toHaveCount(0)
+  })
+}
