@@ -244,6 +244,7 @@ test("the point of sale's tables and shift invoices panels show their spinner on
 const UNREAD_LISTS = [
   { path: '/comprobantes', title: 'Comprobantes Fiscales', table: 'comprobantes_fiscales', said: 'No se pudo leer la lista de comprobantes.', empty: 'No hay comprobantes', row: 'Consumidor Final' },
   { path: '/clientes', title: 'Clientes', table: 'clientes', said: 'No se pudo leer la lista de clientes.', empty: 'No hay clientes registrados', row: 'Juana Pérez de los Santos' },
+  { path: '/gastos', title: 'Gastos', table: 'gastos', said: 'No se pudo leer la lista de gastos.', empty: 'No hay gastos registrados', row: 'Compra de hielo' },
   { path: '/categorias', title: 'Categorías', table: 'categorias', said: 'No se pudo leer la lista de categorías.', empty: 'No hay categorías', row: 'Bebidas frías' },
 ]
 
