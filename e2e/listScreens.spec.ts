@@ -245,6 +245,7 @@ const UNREAD_LISTS = [
   { path: '/comprobantes', title: 'Comprobantes Fiscales', table: 'comprobantes_fiscales', said: 'No se pudo leer la lista de comprobantes.', empty: 'No hay comprobantes', row: 'Consumidor Final' },
   { path: '/clientes', title: 'Clientes', table: 'clientes', said: 'No se pudo leer la lista de clientes.', empty: 'No hay clientes registrados', row: 'Juana Pérez de los Santos' },
   { path: '/gastos', title: 'Gastos', table: 'gastos', said: 'No se pudo leer la lista de gastos.', empty: 'No hay gastos registrados', row: 'Compra de hielo' },
+  { path: '/productos', title: 'Productos', table: 'categorias', said: 'No se pudo leer la lista de productos.', empty: 'No hay productos', row: 'Mofongo de chicharrón' },
   { path: '/categorias', title: 'Categorías', table: 'categorias', said: 'No se pudo leer la lista de categorías.', empty: 'No hay categorías', row: 'Bebidas frías' },
 ]
 
