@@ -296,3 +296,19 @@ test('an extras list that cannot be read offers no extras from an earlier readin
   await expect(dialog.getByTestId('extra-chip')).toHaveText(['Aguacate +RD$ 40.00'])
   await expect(dialog.getByRole('alert')).toHaveCount(0)
 })
+
+test('a catalogue that cannot be read says so instead of "No hay productos en esta categoría", and "Reintentar" lists it', async ({ page }) => {
+  await prepare(page)
+  await signInAsCashier(page)
+  await sql(page, 'ALTER TABLE productos RENAME TO productos_aparte')
+  await sql(page, 'CREATE VIEW productos AS SELECT * FROM productos_aparte WHERE abs(-9223372036854775808) > 0')
+  await page.reload()
+  const area = page.getByTestId('product-area')
+  await expect(area.getByRole('alert')).toContainText('No se pudo leer la lista de productos.')
+  await expect(area.getByText('No hay productos en esta categoría')).toHaveCount(0)
+
+  await sql(page, 'DROP VIEW productos')
+  await sql(page, 'ALTER TABLE productos_aparte RENAME TO productos')
+  await area.getByRole('button', { name: 'Reintentar' }).click()
+  await expect(card(page, 'Jugo de chinola')).toBeVisible()
+})
