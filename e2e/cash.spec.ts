@@ -240,6 +240,15 @@ test('a voided invoice on the register is marked and is not printed again as a r
   await expect(latest.filter({ hasText: paid })).not.toContainText('Anulada')
 
   await capturePrints(page)
+  // lines that cannot be read print nothing: a copy without them would be a wrong receipt
+  await sql(page, 'ALTER TABLE orden_detalle RENAME TO detalle_aparte')
+  await sql(page, 'CREATE VIEW orden_detalle AS SELECT * FROM detalle_aparte WHERE abs(-9223372036854775808) > 0')
+  const refused = nextAlert(page)
+  await latest.filter({ hasText: paid }).getByRole('button').click()
+  expect(await refused).toBe('Error al reimprimir la factura')
+  await sql(page, 'DROP VIEW orden_detalle')
+  await sql(page, 'ALTER TABLE detalle_aparte RENAME TO orden_detalle')
+
   await latest.filter({ hasText: paid }).getByRole('button').click()
   const pages = await printedPages(page)
   expect(pages).toHaveLength(1)
