@@ -312,3 +312,27 @@ test('a catalogue that cannot be read says so instead of "No hay productos en es
   await area.getByRole('button', { name: 'Reintentar' }).click()
   await expect(card(page, 'Jugo de chinola')).toBeVisible()
 })
+
+test('while the company record cannot be read nothing is priced with default taxes, and "Reintentar" reads it', async ({ page }) => {
+  const alerts = collectAlerts(page)
+  await prepare(page)
+  await sql(page, 'UPDATE empresa SET impuesto_incluido = 1 WHERE id = 1')
+  await sql(page, 'ALTER TABLE empresa RENAME TO empresa_aparte')
+  await sql(page, 'CREATE VIEW empresa AS SELECT * FROM empresa_aparte WHERE abs(-9223372036854775808) > 0')
+  await signInAsCashier(page)
+  const area = page.getByTestId('product-area')
+  const unread = 'No se pudo leer la configuración de la empresa (impuesto y moneda). Sin ella no se puede vender.'
+  await expect(area.getByRole('alert')).toHaveText(new RegExp(unread.replace(/[()]/g, '\\$&')))
+  await card(page, 'Jugo de chinola').click()
+  await expect.poll(() => alerts.at(-1)).toBe(unread)
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+
+  await sql(page, 'DROP VIEW empresa')
+  await sql(page, 'ALTER TABLE empresa_aparte RENAME TO empresa')
+  await area.getByRole('button', { name: 'Reintentar' }).click()
+  await expect(area.getByRole('alert')).toHaveCount(0)
+  await card(page, 'Jugo de chinola').click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Agregar al Carrito' }).click()
+  // the stored mode: the price already carries its tax
+  await expect(page.getByTestId('cart-total')).toHaveText(/RD\$ 100[.,]00/)
+})
