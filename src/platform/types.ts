@@ -137,6 +137,11 @@ export interface SecretBox {
   open(sealed: string): Promise<string>
 }
 
+/** A keyed digest (HMAC) under a key the device holds outside the database. */
+export interface KeyedHasher {
+  digest(text: string): Promise<string>
+}
+
 export interface Clock {
   now(): number
 }
@@ -159,6 +164,8 @@ export interface Platform {
   http: HttpClient
   printWindows: PrintWindows
   secrets: SecretBox
+  /** Digests of the PIN lookup index, under their own device-held key. */
+  pinDigests: KeyedHasher
   clock: Clock
   settings: InstallationSettings
   /** Reloads the whole application from the host page. */

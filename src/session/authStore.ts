@@ -6,7 +6,7 @@ import { DatabaseService } from '../data/DatabaseService'
 import { BCRYPT_COST, isBcryptHash, PIN_PATTERN } from '../data/credentialRules'
 import { loadBcrypt } from './bcryptLoader'
 import { ADMIN_ROLES, homeRouteOf, roleAllowsPath, roleHasPermission } from '../app/router/roles'
-import { findPinMatch } from './pinMatcher'
+import { findPinHolder } from './pinLookup'
 
 export const USER_KEY = 'ql_user_id'
 export const SHIFT_KEY = 'ql_caja_turno_id'
@@ -156,7 +156,11 @@ export const useAuthStore = defineStore('auth', {
         )
         const rows = found.success ? (found.data ?? []) : []
         const match = PIN_PATTERN.test(pin)
-          ? await findPinMatch(pin, rows.map((row) => ({ id: row.id, pin: String(row.pin) })))
+          ? await findPinHolder(
+              pin,
+              rows.map((row) => ({ id: row.id, pin: String(row.pin) })),
+              { everyActiveUser: true },
+            )
           : null
         const row = match ? rows.find((candidate) => candidate.id === match.id) : undefined
         if (!match || !row) {
