@@ -62,15 +62,15 @@ describe('PIN sign-in through the index', () => {
   it.each([
     [
       'a stale entry (the PIN now belongs to somebody else)',
-      async (ids: number[]) => {
+      async (ids: number[]): Promise<void> => {
         await setPin(ids[0], '7777')
         await setPin(ids[2], '3001')
       },
       2,
     ],
-    ['an entry for a user made inactive', async (ids: number[]) => void (await host.api.db.run('UPDATE usuarios SET activo = 0 WHERE id = ?', [ids[0]])), null],
-    ['an entry for a deleted user', async (ids: number[]) => void (await host.api.db.run('UPDATE usuarios SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?', [ids[0]])), null],
-    ['a missing index', async () => void host.controls.preferences.delete(PIN_INDEX_PREFERENCE), 0],
+    ['an entry for a user made inactive', async (ids: number[]): Promise<void> => void (await host.api.db.run('UPDATE usuarios SET activo = 0 WHERE id = ?', [ids[0]])), null],
+    ['an entry for a deleted user', async (ids: number[]): Promise<void> => void (await host.api.db.run('UPDATE usuarios SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?', [ids[0]])), null],
+    ['a missing index', async (): Promise<void> => void host.controls.preferences.delete(PIN_INDEX_PREFERENCE), 0],
   ] as const)('falls back to every active user with %s', async (_case, spoil, owner) => {
     const ids = await fiveCashiers()
     expect(await signInWith('3001')).toBe(ids[0])
