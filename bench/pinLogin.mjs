@@ -112,20 +112,37 @@ async function addStaff(page, count, first, prefix) {
   return staff
 }
 
-/** The last member's sign-in: the first one (no index entry), then the median of later ones. */
+/** One bare bcrypt comparison (cost 10) on the page's own thread, in ms. */
+async function bareCompare(page) {
+  if (!(await page.evaluate(() => Boolean(window.bcrypt)))) await page.addScriptTag({ path: require.resolve('bcryptjs') })
+  return page.evaluate((cost) => {
+    window.benchHash ??= window.bcrypt.hashSync('0000', cost)
+    const start = performance.now()
+    window.bcrypt.compareSync('9999', window.benchHash)
+    return performance.now() - start
+  }, COST)
+}
+
+/**
+ * The last member's sign-in: the first one (no index entry), then the median
+ * of later ones, each beside a bare comparison timed just before it (the
+ * machine's load changes the two alike).
+ */
 async function lastOfStaff(page, pin) {
   await openPinKeypad(page)
   const first = await timePin(page, pin)
   const sessions = []
   const lefts = []
+  const bares = []
   for (let i = 0; i < ROUNDS; i++) {
     await openPinKeypad(page)
+    bares.push(await bareCompare(page))
     const timed = await timePin(page, pin)
     if (timed.session === null) throw new Error('El PIN no inició sesión')
     sessions.push(timed.session)
     lefts.push(timed.left)
   }
-  return { first, session: median(sessions), left: median(lefts) }
+  return { first, session: median(sessions), left: median(lefts), bare: median(bares) }
 }
 
 export async function run({ openProfile }) {
@@ -163,30 +180,23 @@ async function measure(page) {
     return answer.data.n
   })
 
-  await page.addScriptTag({ path: require.resolve('bcryptjs') })
-  const bare = await page.evaluate(async (cost) => {
-    const hash = window.bcrypt.hashSync('0000', cost)
-    const times = []
-    for (let i = 0; i < 5; i++) {
-      const start = performance.now()
-      window.bcrypt.compareSync('9999', hash)
-      times.push(performance.now() - start)
-    }
-    return times.sort((a, b) => a - b)[2]
-  }, COST)
+  const bares = []
+  for (let i = 0; i < ROUNDS; i++) bares.push(await bareCompare(page))
+  const bare = median(bares)
 
   const ratio = (ms) => (ms / bare).toFixed(2)
-  const verdict = (ms) => (ms / bare <= GOAL ? 'cumple' : 'NO cumple')
   const lines = [
     `comparadores en paralelo (workers): ${workers}`,
-    `una comparación bcrypt (coste ${COST}) en el hilo de la página: ${bare.toFixed(0)} ms`,
+    `una comparación bcrypt (coste ${COST}) en el hilo de la página: ${bare.toFixed(0)} ms (mediana de ${ROUNDS})`,
     `PIN incorrecto con 1 usuario con PIN: ${one.toFixed(0)} ms (mediana de ${ROUNDS}); proporción / comparación: ${ratio(one)}`,
     `PIN incorrecto con 20 usuarios con PIN: ${twentyWrong.toFixed(0)} ms (mediana de ${ROUNDS}); proporción / comparación: ${ratio(twentyWrong)}`,
   ]
   for (const [label, figures] of [['20', twenty], [String(staffCount), twoHundred]]) {
+    const own = (ms) => (ms / figures.bare).toFixed(2)
+    const ownVerdict = figures.session / figures.bare <= GOAL ? 'cumple' : 'NO cumple'
     lines.push(
       `PIN correcto del último de ${label} usuarios, primera vez (sin entrada en el índice): sesión ${figures.first.session?.toFixed(0)} ms, pantalla dejada ${figures.first.left.toFixed(0)} ms; proporción / comparación: ${ratio(figures.first.left)}`,
-      `PIN correcto del último de ${label} usuarios, con el índice: sesión iniciada ${figures.session.toFixed(0)} ms, proporción ${ratio(figures.session)} (objetivo ≤ ${GOAL.toFixed(2)}: ${verdict(figures.session)}); pantalla dejada ${figures.left.toFixed(0)} ms, proporción ${ratio(figures.left)} (mediana de ${ROUNDS})`,
+      `PIN correcto del último de ${label} usuarios, con el índice: sesión iniciada ${figures.session.toFixed(0)} ms, pantalla dejada ${figures.left.toFixed(0)} ms (mediana de ${ROUNDS}); una comparación a su lado: ${figures.bare.toFixed(0)} ms; proporción sesión / comparación: ${own(figures.session)} (objetivo ≤ ${GOAL.toFixed(2)}: ${ownVerdict}); pantalla dejada / comparación: ${own(figures.left)}`,
     )
   }
   return lines

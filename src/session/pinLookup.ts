@@ -18,6 +18,13 @@ export interface PinLookupOptions {
    */
   everyActiveUser?: boolean
   index?: PinIndex
+  /** The index's answer for this PIN, when the caller asked for it already (beside its own reads). */
+  hint?: Promise<number | null | undefined>
+}
+
+/** What the device's PIN index holds for `pin`: an id, null, or nothing when it cannot answer. */
+export function pinIndexHint(pin: string, index: PinIndex = deviceIndex()): Promise<number | null | undefined> {
+  return quietly(() => index?.find?.(pin))
 }
 
 /** The answer's data; nothing when the member is missing, fails or raises. */
@@ -53,7 +60,7 @@ export async function findPinHolder(
   options: PinLookupOptions = {},
 ): Promise<PinMatch | null> {
   const index = 'index' in options ? options.index : deviceIndex()
-  const hinted = await quietly(() => index?.find?.(pin))
+  const hinted = await (options.hint ?? pinIndexHint(pin, index))
   const indexed = hinted === undefined || hinted === null ? undefined : candidates.find((c) => c.id === hinted)
   if (indexed && (await pinMatches(pin, indexed.pin))) return { id: indexed.id, plainText: !isBcryptHash(indexed.pin) }
 
