@@ -224,6 +224,7 @@ describe('the screen\'s load on the engine', () => {
     ['the invoices\' summary', 'facturas', { totalVentas: 750, totalGastos: 500, gananciasBrutas: 250 }, ['ventas', 'porDia', 'porCajero', 'porCliente', 'porProducto', 'porCategoria', 'porMetodo', 'turnos'] as const],
     ['the expenses', 'gastos', { totalVentas: 999, totalGastos: 50, gananciasBrutas: 949 }, ['totalGastos', 'gastos'] as const],
   ])('a failed query of %s keeps its figures, works the profit out of what is shown, and says so', async (_case, table, expected, failed) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined) // the engine's refusals are logged
     const reports = useReportes()
     reports.range.value = { ...range }
     await reports.loadReportes()
@@ -239,5 +240,6 @@ describe('the screen\'s load on the engine', () => {
     expect(reports.error.value).toBe(loadFailureText([...failed]))
     expect(reports.error.value).toMatch(/^No se pudieron cargar: /)
     expect(reports.loading.value).toBe(false)
+    vi.mocked(console.error).mockRestore()
   })
 })
