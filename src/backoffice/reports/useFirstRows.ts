@@ -4,14 +4,16 @@
 // as soon as its own figures are in, whatever the length of its lists.
 import { onBeforeUnmount, ref, watch } from 'vue'
 
+/** Table rows, and the taller cards, that one screen shows. */
 export const FIRST_ROWS = 12
+export const FIRST_CARDS = 6
 
 /**
  * `first(rows)` is the whole list, except right after `shown()` changes (a tab
  * opened or its datasets in) until the next frame is out and `busy()` is false.
  */
 export function useFirstRows(shown: () => unknown, busy: () => boolean) {
-  const limit = ref(Number.POSITIVE_INFINITY)
+  const drawnInFull = ref(true)
   const framePainted = ref(true)
   let frame: number | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
@@ -24,12 +26,12 @@ export function useFirstRows(shown: () => unknown, busy: () => boolean) {
   }
 
   function expandWhenFree(): void {
-    if (framePainted.value && !busy()) limit.value = Number.POSITIVE_INFINITY
+    if (framePainted.value && !busy()) drawnInFull.value = true
   }
 
   watch(shown, () => {
     cancel()
-    limit.value = FIRST_ROWS
+    drawnInFull.value = false
     framePainted.value = false
     frame = requestAnimationFrame(() => {
       frame = null
@@ -45,8 +47,8 @@ export function useFirstRows(shown: () => unknown, busy: () => boolean) {
   onBeforeUnmount(cancel)
 
   return {
-    first<T>(rows: readonly T[]): readonly T[] {
-      return rows.length > limit.value ? rows.slice(0, limit.value) : rows
+    first<T>(rows: readonly T[], count = FIRST_ROWS): readonly T[] {
+      return drawnInFull.value || rows.length <= count ? rows : rows.slice(0, count)
     },
   }
 }
