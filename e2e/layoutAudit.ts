@@ -217,7 +217,34 @@ export function auditLayout({ touch, minTarget, layer }: AuditOptions): LayoutPr
       }
     }
 
-    const iconOnly = control.matches('button, a[href], [role="button"]') && textOf(control) === ''
+    // what a control shows must fit inside it, unless it is cut on purpose (an ellipsis, a clamp)
+    if (!control.matches('input, select, textarea')) {
+      const own = boxOf(control)
+      const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT)
+      let spill: string | null = null
+      for (let node = walker.nextNode(); node && !spill; node = walker.nextNode()) {
+        const isText = node.nodeType === Node.TEXT_NODE
+        if (isText ? !(node.textContent ?? '').trim() : node.nodeName.toLowerCase() !== 'svg') continue
+        let placed = false
+        let clipped = false
+        for (let up = isText ? node.parentElement : (node as Element); up && up !== control.parentElement; up = up.parentElement) {
+          const style = getComputedStyle(up)
+          if (style.position === 'absolute' || style.position === 'fixed') placed = true
+          if (up !== node && style.overflowX !== 'visible') clipped = true
+        }
+        if (placed || clipped) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const rect = isText ? range.getBoundingClientRect() : (node as Element).getBoundingClientRect()
+        if (rect.width === 0 && rect.height === 0) continue
+        if (rect.left < own.left - EDGE || rect.right > own.right + EDGE || rect.top < own.top - EDGE || rect.bottom > own.bottom + EDGE) {
+          spill = isText ? `"${(node.textContent ?? '').trim().slice(0, 24)}"` : 'su icono'
+        }
+      }
+      if (spill) problems.push({ kind: 'recortado', control: name, detail: `${spill} no cabe en el control` })
+    }
+
+    const iconOnly = control.matches('button:not([role="switch"]), a[href], [role="button"]') && textOf(control) === ''
     if (iconOnly && (!accessibleName(control) || !control.getAttribute('title'))) {
       const missing = !accessibleName(control) ? 'sin nombre accesible' : 'sin título (tooltip)'
       problems.push({ kind: 'sin-nombre', control: `${name} en ${tagOf(control.parentElement ?? control)}`, detail: missing })
