@@ -93,6 +93,16 @@ async function openShiftFor(page: Page, usuario: string): Promise<void> {
   await sql(page, "INSERT INTO caja_turnos (usuario_id, monto_inicial, apertura_at, estado) SELECT id, 1000, CURRENT_TIMESTAMP, 'abierto' FROM usuarios WHERE usuario = ?", [usuario])
 }
 
+/** Screens drawn at rest: transitions and animations end at once, so the check waits for no fade. */
+function stillScreens(): void {
+  document.addEventListener('DOMContentLoaded', () => {
+    const style = document.createElement('style')
+    style.textContent =
+      '*, *::before, *::after { transition-duration: 0s !important; transition-delay: 0s !important; animation-duration: 0s !important; animation-delay: 0s !important; }'
+    document.head.append(style)
+  })
+}
+
 /** Waits until the screen has loaded and nothing on it is still moving. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => delete (window as { layoutStableSince?: number }).layoutStableSince)
@@ -107,22 +117,21 @@ async function settle(page: Page): Promise<void> {
       }
       state.layoutStableSince ??= performance.now()
       // still for a few frames: a transition that starts on the next frame has had its chance
-      return performance.now() - state.layoutStableSince > 120
+      return performance.now() - state.layoutStableSince > 80
     },
     null,
     { polling: 40, timeout: 10_000 },
   )
 }
 
-/** Moves to `path` inside the app, as a tap on a menu entry does; answers where it landed. */
+/** Moves to `path` inside the app, as a tap on a menu entry does, and answers where the guard let it land. */
 async function navigate(page: Page, path: string): Promise<string> {
-  await page.evaluate((target) => {
-    history.pushState(null, '', target)
-    dispatchEvent(new PopStateEvent('popstate', { state: null }))
+  await page.evaluate(async (target) => {
+    const root = document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }) | null
+    const router = root?.__vue_app__?.config.globalProperties.$router as { push(to: string): Promise<unknown> } | undefined
+    if (!router) throw new Error('the app has no router')
+    await router.push(target)
   }, path)
-  await page.waitForFunction((target) => location.pathname === target || document.querySelector('main') !== null, path)
-  await page.waitForTimeout(50)
-  await settle(page)
   return page.evaluate(() => location.pathname)
 }
 
@@ -228,6 +237,17 @@ async function checkPointOfSale(page: Page, audit: Audit, width: number): Promis
   await audit.check('pos / mesa activa')
 }
 
+async function checkWorkbench(page: Page, audit: Audit): Promise<void> {
+  await page.getByRole('navigation', { name: 'Lista de tablas' }).getByRole('button', { name: 'productos', exact: true }).click()
+  await expect(page.getByTestId('tabla-activa')).toHaveText('productos')
+  await checkTabs(page, audit, '/soporte productos', 'Herramientas de soporte')
+  await page.getByRole('tab', { name: 'Datos' }).click()
+  await page.getByTestId('soporte-filas').locator('tbody tr').first().click()
+  await expect(page.getByRole('dialog')).toBeVisible()
+  await audit.check('/soporte productos / registro')
+  await page.keyboard.press('Escape')
+}
+
 async function checkRecordForm(page: Page, audit: Audit, screen: string, button: string): Promise<void> {
   await page.getByRole('button', { name: button }).click()
   const form = page.getByRole('dialog', { name: button })
@@ -241,7 +261,7 @@ async function checkRecordForm(page: Page, audit: Audit, screen: string, button:
 async function checkInside(page: Page, audit: Audit, path: string, width: number): Promise<void> {
   if (path === '/configuracion') await checkTabs(page, audit, path, 'Secciones de configuracion')
   if (path === '/reportes') await checkTabs(page, audit, path, 'Reportes')
-  if (path === '/soporte') await checkTabs(page, audit, path, 'Herramientas de soporte')
+  if (path === '/soporte') await checkWorkbench(page, audit)
   if (path === '/pos') await checkPointOfSale(page, audit, width)
   if (path === '/productos') await checkRecordForm(page, audit, path, 'Nuevo Producto')
   if (path === '/usuarios') await checkRecordForm(page, audit, path, 'Nuevo Usuario')
@@ -255,6 +275,7 @@ for (const { width, height, touch } of WIDTHS) {
       test(`every screen a ${rol} reaches at ${width} px keeps its controls in reach`, async ({ page }, testInfo) => {
         page.on('dialog', (box) => void box.accept())
         const audit = new Audit(page, testInfo, touch)
+        await page.addInitScript(stillScreens)
         await openApp(page, '/login')
         await setInitialCredentials(page)
         await seedRestaurant(page)
