@@ -2,6 +2,7 @@
 // screen handing a table's order to the point of sale, the customer picker
 // with a tax-id lookup, the shift invoices panel's void, and the pre-bill.
 import bcrypt from 'bcryptjs'
+import type { Locator } from '@playwright/test'
 import { dialog, expectScreen, openAs } from './backoffice'
 import { expect, sql, test } from './fixtures'
 import { addProduct, collectAlerts } from './floorSteps'
@@ -127,7 +128,7 @@ test('kitchen tickets read from a step away: table and lines largest, notes and 
   // each state has one look: the card's badge, the filter's count and the header's counter agree
   const filters = page.getByRole('group', { name: 'Filtro de estado' })
   const counters = page.getByTestId('kitchen-counters')
-  const colour = (locator: ReturnType<Page['locator']>) => locator.evaluate((node) => getComputedStyle(node).backgroundColor)
+  const colour = (locator: Locator) => locator.evaluate((node) => getComputedStyle(node).backgroundColor)
   const looks = new Set<string>()
   for (const [estado, filtro, contador] of [
     ['nueva', 'Nueva', 'nuevas'],
