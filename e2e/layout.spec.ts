@@ -11,7 +11,12 @@ import { auditLayout, type LayoutProblem } from './layoutAudit'
 const MIN_TARGET = 44
 const PASSWORD = 'clave-e2e-layout'
 
-/** Known controls that may break a rule, by name, with the reason. */
+/**
+ * Known controls that may break a rule, by name, with the reason. None today. What the
+ * check allows by design: a tab strip, toolbar or navigation strip scrolls sideways within
+ * itself; a floating bar or sticky header may lie over content that scrolls beneath it; a
+ * check box is tapped through its label; a disabled control may be smaller.
+ */
 const EXCEPTIONS: { control: RegExp; kind: LayoutProblem['kind']; reason: string }[] = []
 
 const WIDTHS = [
@@ -158,7 +163,10 @@ class Audit {
       if (EXCEPTIONS.some((entry) => entry.kind === problem.kind && entry.control.test(problem.control))) continue
       this.findings.push({ screen, problem })
     }
-    const file = screen.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase()
+    const file = screen
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase()
     await this.page.screenshot({ path: this.testInfo.outputPath(`${file}.png`) })
   }
 
@@ -209,6 +217,9 @@ async function checkPointOfSale(page: Page, audit: Audit, width: number): Promis
   await page.getByTestId('product-card').first().click()
   const add = page.getByRole('dialog')
   await expect(add.getByRole('button', { name: 'Agregar al Carrito' })).toBeVisible()
+  // an extra chosen, so its remove button shows too
+  await add.getByTestId('extra-chip').first().click()
+  await expect(add.getByTestId('selected-extra')).toHaveCount(1)
   await audit.check('pos / agregar al carrito')
   await add.getByRole('button', { name: 'Agregar al Carrito' }).click()
   await expect(page.getByRole('dialog')).toHaveCount(0)
@@ -219,7 +230,8 @@ async function checkPointOfSale(page: Page, audit: Audit, width: number): Promis
   }
   await page.getByTestId('checkout').click()
   const payment = page.getByRole('dialog')
-  await expect(payment).toBeVisible()
+  await payment.getByRole('button', { name: '+50', exact: true }).click()
+  await expect(payment.getByRole('button', { name: 'Borrar monto' })).toBeVisible()
   await audit.check('pos / cobro')
   await page.keyboard.press('Escape')
   await expect(page.getByRole('dialog')).toHaveCount(0)
