@@ -4,6 +4,7 @@
 import type { SqliteConnection, SqliteService } from '../platform/types'
 import { coreTables, tableSchemas } from './tableSchemas'
 import { tableIndexes } from './tableSchemas/indexes'
+import { ensureNcfGuard } from './ncfGuard'
 import { seedDefaultData } from './seed'
 import type { InitialCredentials } from './initialCredentials'
 import { HOST_LOG_TAG } from './hostLogTag'
@@ -38,9 +39,9 @@ async function connect(sqlite: SqliteService): Promise<SqliteConnection> {
  * opens); its index is then left for a later open, and the open goes on.
  */
 async function createIndexes(connection: SqliteConnection): Promise<void> {
-  for (const index of tableIndexes) {
+  for (const index of [...tableIndexes, ensureNcfGuard]) {
     try {
-      await connection.execute(index)
+      await (typeof index === 'string' ? connection.execute(index) : index(connection))
     } catch (error) {
       console.warn(`${HOST_LOG_TAG} Index not created yet:`, error instanceof Error ? error.message : error)
     }
