@@ -2,69 +2,15 @@
 // the first product cards painted (a fresh page load and a move from another
 // screen), and one keystroke in the search field to the painted grid over 20
 // keystrokes, beside the engine's bare query time for the same filter.
-const PRODUCTS = 5000
+import { PRODUCTS, fillCatalogue, median, signIn, waitForHost } from './shared/catalogue.mjs'
+
 const KEYSTROKES = 20
 const ROUNDS = 5
 const GOAL_MS = 50
 
-const CREDENTIALS = {
-  adminPassword: 'bench-admin',
-  adminPin: '1000',
-  supportPassword: 'bench-soporte',
-  supportPin: '1001',
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
-
-async function waitForHost(page) {
-  await page.waitForFunction(() => Boolean(window.hostAPI?.db?.get))
-  await page.evaluate(async () => {
-    const answer = await window.hostAPI.db.get('SELECT 1 AS ok')
-    if (!answer.success) throw new Error(answer.error)
-  })
-}
-
-async function fillCatalogue(page) {
-  await page.evaluate(
-    async ({ credentials, count }) => {
-      const answer = await window.hostAPI.installation.setInitialCredentials(credentials)
-      if (!answer.success) throw new Error(answer.error)
-      const db = window.hostAPI.db
-      const statements = [
-        { sql: 'UPDATE productos SET activo = 0' },
-        {
-          sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 7)
-                INSERT INTO categorias (nombre, color, orden) SELECT 'Categoría ' || (i + 3), '#0ea5e9', i + 3 FROM n`,
-        },
-        {
-          sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-                INSERT INTO productos (codigo, codigo_barra, nombre, categoria_id, precio_venta, impuesto, para_cocina,
-                                       control_inventario, stock_actual, stock_minimo, favorito)
-                SELECT 'P-' || i, '746' || printf('%07d', i), 'Producto ' || i || ' ' || substr('ABCDEFGHIJ', (i % 10) + 1, 1),
-                       (i % 10) + 1, 50 + (i % 400), 18, i % 2, i % 3 = 0, i % 40, 5, i % 50 = 0 FROM n`,
-          params: [count],
-        },
-      ]
-      const filled = await db.transaction(statements)
-      if (!filled.success) throw new Error(filled.error)
-    },
-    { credentials: CREDENTIALS, count: PRODUCTS },
-  )
-}
-
-async function signIn(page) {
-  await page.getByLabel('Usuario', { exact: true }).fill('admin')
-  await page.getByLabel('Contrasena', { exact: true }).fill(CREDENTIALS.adminPassword)
-  await page.getByRole('button', { name: 'Iniciar Sesion' }).click()
-  await page.waitForURL((url) => url.pathname !== '/login')
 }
 
 /** ms from the start of the page load to the first cards painted. */

@@ -1,7 +1,9 @@
 // Thin, synchronous layer over one SQLite WebAssembly database handle.
 // Runs wherever the engine lives: inside the browser's database worker, or
-// in-process for tests. Rows travel as column names plus value arrays, which is
-// much cheaper to build (and to post between threads) than one object per row.
+// in-process for tests. A read's rows travel as one JSON text that SQLite builds
+// itself (reading values one call at a time across the WebAssembly boundary,
+// and posting one object per row, costs several times more); reads that cannot
+// be wrapped so travel as column names plus value arrays.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { RunEffect } from './types'
 
@@ -9,6 +11,14 @@ export interface QueryResult {
   columns: string[]
   rows: unknown[][]
 }
+
+/** A read's rows as the JSON text of an array of row objects, built by the engine. */
+export interface JsonRows {
+  json: string
+}
+
+/** What a read answers: its rows as one JSON text, or column-wise where that cannot be. */
+export type ReadResult = JsonRows | QueryResult
 
 export type Bindable = string | number | null | Uint8Array | bigint
 
@@ -39,6 +49,18 @@ function fromColumn(value: unknown): unknown {
   return typeof value === 'bigint' ? Number(value) : value
 }
 
+/** A text as an SQL string literal. */
+function sqlText(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`
+}
+
+// A query statement: SELECT, VALUES, or WITH ... SELECT (a WITH before a write
+// is not read-only and never gets this far). Leading blanks and comments skipped.
+const QUERY_START = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:SELECT|VALUES|WITH)\b/i
+
+/** Names of the wrapper's own table and columns, unlike any of the schema's. */
+const WRAPPED = 'quelmar_read__'
+
 export class EngineDatabase {
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -67,6 +89,59 @@ export class EngineDatabase {
     return stmt
   }
 
+  /**
+   * The rows of one statement as the bridge answers them. A read-only query is
+   * wrapped as one JSON aggregate over itself (column names from its prepared
+   * statement, so duplicate names and aliases behave as row by row), which the
+   * engine builds in one step; any other statement (PRAGMA, EXPLAIN), one with
+   * a BLOB column (JSON cannot hold one) or one the wrapping cannot take is read
+   * row by row, as `query` does. JSON keeps integers, reals (to the last digit),
+   * text and NULL apart, as the rows read one by one do.
+   */
+  read(sql: string, values: readonly unknown[] = []): ReadResult {
+    const wrapped = this.wrapAsJson(sql)
+    if (wrapped !== null) {
+      try {
+        const stmt = this.db.prepare(wrapped)
+        try {
+          if (values.length > 0) stmt.bind(values.map(toBindable))
+          if (stmt.step()) {
+            const json = stmt.get(0)
+            if (typeof json === 'string') return { json }
+          }
+        } finally {
+          stmt.finalize()
+        }
+      } catch {
+        // a BLOB value, or a failure of the statement itself: read as it stands,
+        // which reports the statement's own error
+      }
+    }
+    return this.query(sql, values)
+  }
+
+  /** The JSON aggregate over the one statement of `sql`, or null where it is not a plain query. */
+  private wrapAsJson(sql: string): string | null {
+    const stmt = this.prepareOne(sql)
+    try {
+      const capi = this.sqlite3.capi
+      const width = stmt.columnCount
+      if (width === 0 || !capi.sqlite3_stmt_readonly(stmt.pointer!) || capi.sqlite3_stmt_isexplain(stmt.pointer!)) return null
+      // json_object takes a name and a value per column
+      if (width * 2 > capi.sqlite3_limit(this.db.pointer!, capi.SQLITE_LIMIT_FUNCTION_ARG, -1)) return null
+      const text = (capi.sqlite3_sql(stmt.pointer!) ?? '').replace(/[\s;]+$/, '')
+      if (!QUERY_START.test(text)) return null
+      const names = stmt.getColumnNames()
+      const aliases = names.map((_, i) => `c${i}__`)
+      const pairs = names.map((name, i) => `${sqlText(name)}, ${aliases[i]}`).join(', ')
+      // the statement's own text sits on lines of its own, so a trailing line comment stays closed
+      return `WITH ${WRAPPED}(${aliases.join(', ')}) AS (\n${text}\n) SELECT json_group_array(json_object(${pairs})) FROM ${WRAPPED}`
+    } finally {
+      stmt.finalize()
+    }
+  }
+
+  /** The rows of one statement, column-wise, read one value at a time. */
   query(sql: string, values: readonly unknown[] = []): QueryResult {
     const stmt = this.prepareOne(sql)
     try {
@@ -108,8 +183,9 @@ export class EngineDatabase {
   }
 }
 
-/** Turns a column-wise result into the row records the bridge answers. */
-export function toRowObjects(result: QueryResult): Record<string, unknown>[] {
+/** Turns a read's answer into the row records the bridge answers. */
+export function toRowObjects(result: ReadResult): Record<string, unknown>[] {
+  if ('json' in result) return JSON.parse(result.json) as Record<string, unknown>[]
   const { columns, rows } = result
   const out = new Array<Record<string, unknown>>(rows.length)
   for (let r = 0; r < rows.length; r++) {

@@ -132,7 +132,7 @@ async function handle(request: SqliteRequest): Promise<unknown> {
     }
     case 'query': {
       const { name, sql, params } = (request as SqliteRequest<'query'>).args
-      return database(name).query(sql, params)
+      return database(name).read(sql, params)
     }
     case 'run': {
       const { name, sql, params } = (request as SqliteRequest<'run'>).args
