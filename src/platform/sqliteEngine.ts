@@ -4,8 +4,8 @@
 // itself (reading values one call at a time across the WebAssembly boundary,
 // and posting one object per row, costs several times more); reads that cannot
 // be wrapped so travel as column names plus value arrays.
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import type { RunEffect } from './types'
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import type { RunEffect, ScriptStep, ScriptStepOutcome, SqlScript } from './types'
 
 export interface QueryResult {
   columns: string[]
@@ -176,6 +176,85 @@ export class EngineDatabase {
     const changes = Number(capi.sqlite3_total_changes(this.db)) - before
     const lastInsertRowid = Number(capi.sqlite3_last_insert_rowid(this.db))
     return { changes: Math.max(0, changes), lastInsertRowid }
+  }
+
+  /**
+   * Runs a script (see `SqlScript`): its `before` steps, then its steps in one
+   * transaction, committed unless a `fail` step failed. The checks of
+   * `unlessFound` are prepared once per text.
+   */
+  runScript(script: SqlScript): ScriptStepOutcome[] {
+    const outcomes: ScriptStepOutcome[] = []
+    const checks = new Map<string, PreparedStatement>()
+    try {
+      for (const step of script.before ?? []) {
+        if (!this.runStep(step, outcomes, checks, false)) return outcomes
+      }
+      this.db.exec('BEGIN IMMEDIATE')
+      try {
+        for (const step of script.steps) {
+          if (!this.runStep(step, outcomes, checks, true)) break
+        }
+        this.db.exec('COMMIT')
+      } catch (error) {
+        if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db)) {
+          try {
+            this.db.exec('ROLLBACK')
+          } catch {
+            // the transaction is gone already
+          }
+        }
+        throw error
+      }
+    } finally {
+      for (const check of checks.values()) check.finalize()
+    }
+    return outcomes
+  }
+
+  /** One step of a script; answers whether the script goes on. */
+  private runStep(
+    step: ScriptStep,
+    outcomes: ScriptStepOutcome[],
+    checks: Map<string, PreparedStatement>,
+    inTransaction: boolean,
+  ): boolean {
+    if (step.unlessFound && this.finds(step.unlessFound.sql, step.unlessFound.params ?? [], checks)) {
+      outcomes.push({ ran: false })
+      return true
+    }
+    const params = step.params ?? []
+    try {
+      if (step.answerRows) outcomes.push({ ran: true, rows: toRowObjects(this.query(step.sql, params)) })
+      else {
+        this.run(step.sql, params)
+        outcomes.push({ ran: true })
+      }
+      return true
+    } catch (error) {
+      const onFailure = step.onFailure ?? 'fail'
+      // a failure that took the script's transaction with it cannot be passed over
+      if (onFailure === 'fail' || (inTransaction && this.sqlite3.capi.sqlite3_get_autocommit(this.db))) throw error
+      outcomes.push({ ran: true, error: errorMessage(error) })
+      return onFailure === 'note'
+    }
+  }
+
+  /** Whether a check query answers a row (its statement kept for the next check of the same text). */
+  private finds(sql: string, params: readonly unknown[], checks: Map<string, PreparedStatement>): boolean {
+    let stmt = checks.get(sql)
+    if (!stmt) {
+      stmt = this.prepareOne(sql)
+      checks.set(sql, stmt)
+    }
+    try {
+      if (params.length > 0) stmt.bind(params.map(toBindable))
+      return stmt.step()
+    } finally {
+      // the no-throw reset: a failed step reports its own error above
+      this.sqlite3.capi.sqlite3_reset(stmt.pointer!)
+      this.sqlite3.capi.sqlite3_clear_bindings(stmt.pointer!)
+    }
   }
 
   close(): void {

@@ -62,6 +62,9 @@ export async function createMemorySqlite(): Promise<{ service: SqliteService; co
       async run(sql, values = []) {
         return db().run(sql, values)
       },
+      async runScript(script) {
+        return db().runScript(script)
+      },
       async beginTransaction() {
         db().exec('BEGIN')
       },

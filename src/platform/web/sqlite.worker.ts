@@ -138,6 +138,10 @@ async function handle(request: SqliteRequest): Promise<unknown> {
       const { name, sql, params } = (request as SqliteRequest<'run'>).args
       return database(name).run(sql, params)
     }
+    case 'script': {
+      const { name, script } = (request as SqliteRequest<'script'>).args
+      return database(name).runScript(script)
+    }
     default:
       throw new Error(`operación desconocida: ${String((request as { op: unknown }).op)}`)
   }

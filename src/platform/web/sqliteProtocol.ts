@@ -1,7 +1,7 @@
 // Messages between the main thread and the database worker: one request, one
 // answer, handled strictly in order.
 import type { Bindable, ReadResult } from '../sqliteEngine'
-import type { RunEffect } from '../types'
+import type { RunEffect, ScriptStepOutcome, SqlScript } from '../types'
 
 export interface SqliteRequestMap {
   /**
@@ -14,6 +14,8 @@ export interface SqliteRequestMap {
   exec: { args: { name: string; sql: string }; result: null }
   query: { args: { name: string; sql: string; params: Bindable[] }; result: ReadResult }
   run: { args: { name: string; sql: string; params: Bindable[] }; result: RunEffect }
+  /** A script in one request (values already plain data). */
+  script: { args: { name: string; script: SqlScript }; result: ScriptStepOutcome[] }
 }
 
 export type SqliteOp = keyof SqliteRequestMap
