@@ -10,6 +10,19 @@ import { routeTables } from './routeTables'
 
 export type GuardOutcome = true | false | RouteLocationRaw
 
+/** Starts loading the lazily loaded screens of a route. */
+function preloadScreen(to: RouteLocationNormalized): void {
+  for (const record of to.matched) {
+    const screen = record.components?.default
+    // a loader takes no arguments (a functional component takes its props)
+    if (typeof screen === 'function' && screen.length === 0) {
+      Promise.resolve()
+        .then(() => (screen as () => Promise<unknown>)())
+        .catch(() => undefined)
+    }
+  }
+}
+
 export async function navigationGuard(to: RouteLocationNormalized): Promise<GuardOutcome> {
   const auth = useAuthStore()
   if (!auth.isAuthenticated) await auth.checkAuth()
@@ -38,6 +51,8 @@ export async function navigationGuard(to: RouteLocationNormalized): Promise<Guar
 
   const tables = typeof to.name === 'string' ? routeTables[to.name] : undefined
   if (tables) {
+    // the screen's code loads while its tables are checked (the router asks for the same module after the guard)
+    preloadScreen(to)
     try {
       await DatabaseService.ensureTables(tables)
     } catch (error) {
