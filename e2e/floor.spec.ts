@@ -2,32 +2,14 @@
 // screen handing a table's order to the point of sale, the customer picker
 // with a tax-id lookup, the shift invoices panel's void, and the pre-bill.
 import bcrypt from 'bcryptjs'
-import type { Page } from '@playwright/test'
 import { dialog, expectScreen, openAs } from './backoffice'
 import { expect, sql, test } from './fixtures'
+import { addProduct, collectAlerts } from './floorSteps'
 import { capturePrints, printedPages } from './printCapture'
 
 // the tax id the local fake authority page knows (served through the app's own server)
 const KNOWN_RNC = '101010101'
 const KNOWN_RNC_NAME = 'COMERCIAL LA ESQUINA SRL'
-
-function collectAlerts(page: Page): string[] {
-  const seen: string[] = []
-  page.on('dialog', (box) => {
-    seen.push(box.message())
-    void box.accept()
-  })
-  return seen
-}
-
-async function addProduct(page: Page, nombre: string, precio: number): Promise<number> {
-  const inserted = await sql<{ lastInsertRowid: number }>(
-    page,
-    'INSERT INTO productos (nombre, categoria_id, precio_venta, impuesto, para_cocina, control_inventario, activo, vendible) VALUES (?, 1, ?, 18, 1, 0, 1, 1)',
-    [nombre, precio],
-  )
-  return Number(inserted.lastInsertRowid)
-}
 
 test('a kitchen order moves through its states on the board', async ({ page }) => {
   const userId = await openAs(page, 'administrador', '/login')
@@ -97,7 +79,8 @@ test('a table gets products on the floor screen and its order is continued at th
   await add.getByRole('button', { name: /Mofongo/ }).click()
   await add.getByPlaceholder('Buscar producto, codigo o categoria...').fill('jugo')
   await add.getByRole('button', { name: /Jugo de chinola/ }).click()
-  await expect(detail.getByTestId('detalle-total')).toHaveText(/600[.,]00/)
+  // taxed as the counter taxes them: 600 and 18 %
+  await expect(detail.getByTestId('detalle-total')).toHaveText(/708[.,]00/)
   await add.getByRole('button', { name: 'Cerrar' }).last().click()
   await expect(detail.getByRole('button', { name: 'Reservar' })).toHaveCount(0)
   await expect(detail.getByRole('button', { name: 'Vaciar mesa' })).toBeVisible()
@@ -105,7 +88,7 @@ test('a table gets products on the floor screen and its order is continued at th
   await expect(lines).toHaveCount(2)
   await expect(lines.first()).toContainText('2 x')
   const [orden] = await sql<{ estado: string; tipo_venta: string; total: number }[]>(page, 'SELECT estado, tipo_venta, total FROM ordenes')
-  expect(orden).toEqual({ estado: 'abierta', tipo_venta: 'mesa', total: 600 })
+  expect(orden).toEqual({ estado: 'abierta', tipo_venta: 'mesa', total: 708 })
 
   await detail.getByRole('button', { name: 'Continuar en POS' }).click()
   await expect(page).toHaveURL(/\/pos$/)

@@ -7,8 +7,9 @@
 import type { MesaRow, OrdenDetalleRow, ProductoRow, SqlRow } from '../../bridge/types'
 import { DatabaseService, must, type DatabaseServiceImpl } from '../../data/DatabaseService'
 import type { RecordAccess } from '../../data/recordAccess'
+import { applyLineDiscount, buildProductLine, num } from '../store/cartMath'
 import { generateDocumentNumber } from '../store/documentNumber'
-import { freeTable } from '../store/orderWrites'
+import { freeTable, recalcStoredTotals, TABLE_CHANGED } from '../store/orderWrites'
 
 export const MESAS_TABLES = [
   'usuarios',
@@ -26,7 +27,7 @@ export const NO_TABLE_SELECTED = 'No hay mesa seleccionada'
 export const ORDER_CREATE_FAILED = 'No se pudo crear la orden de la mesa'
 export const ADD_FAILED = 'No se pudo agregar el producto'
 export const EMPTY_FAILED = 'No se pudo vaciar la mesa'
-export const TABLE_CHANGED = 'La mesa cambió desde otra acción; se volvió a cargar. Revise su estado e intente de nuevo.'
+export { TABLE_CHANGED }
 export const TABLE_MISSING = 'Mesa no encontrada'
 
 export type MesaEstado = 'disponible' | 'ocupada' | 'reservada' | 'limpieza' | 'cuenta'
@@ -226,15 +227,25 @@ async function openTableOrder(tx: RecordAccess, mesaId: number, waiter: Waiter, 
 interface MergeCandidate extends SqlRow {
   id: number
   cantidad: number
+  descuento_porcentaje: number | null
+  descuento_monto: number | null
 }
 
-/** Adds one unit of the product to the order: merged into an open plain line, or a new line. */
-async function addOneUnit(tx: RecordAccess, ordenId: number, product: SellableProduct): Promise<void> {
-  const price = Number(product.precio_venta) || 0
+/** The company's tax as the counter applies it: its rate (for products without one) and its mode. */
+export interface CompanyTax {
+  companyRate: number
+  impuestoIncluido: boolean
+}
+
+/**
+ * Adds one unit of the product to the order: merged into an open plain line,
+ * or a new line; either way priced and taxed as the counter's cart would.
+ */
+async function addOneUnit(tx: RecordAccess, ordenId: number, product: SellableProduct, tax: CompanyTax): Promise<void> {
   // only a line still to be sent to the kitchen, without note or extras, takes another unit
   const line = must(
     await tx.get<MergeCandidate>(
-      `SELECT id, cantidad FROM orden_detalle
+      `SELECT id, cantidad, descuento_porcentaje, descuento_monto FROM orden_detalle
        WHERE orden_id = ? AND producto_id = ?
          AND (modificadores IS NULL OR modificadores = '' OR modificadores = '[]')
          AND COALESCE(enviado_cocina, 0) = 0
@@ -243,14 +254,33 @@ async function addOneUnit(tx: RecordAccess, ordenId: number, product: SellablePr
       [ordenId, product.id],
     ),
   )
+  const built = buildProductLine({
+    id: '',
+    product: { ...product, precio_venta: num(product.precio_venta) },
+    cantidad: line ? num(line.cantidad) + 1 : 1,
+    modificadores: [],
+    notas: '',
+    ...tax,
+  })
+  const amounts = {
+    precio_unitario: built.precio_unitario,
+    impuesto_porcentaje: built.impuesto_porcentaje,
+    impuesto_monto: built.impuesto_monto,
+    subtotal: built.subtotal,
+    total: built.total,
+  }
   if (line) {
-    const cantidad = Number(line.cantidad) + 1
+    // the line keeps its own discount over the new quantity
+    const percent = num(line.descuento_porcentaje)
+    if (percent > 0 || num(line.descuento_monto) > 0) {
+      applyLineDiscount(built, percent, percent > 0 ? 0 : num(line.descuento_monto), tax.impuestoIncluido)
+      Object.assign(amounts, { impuesto_monto: built.impuesto_monto, subtotal: built.subtotal, total: built.total })
+    }
     must(
       await tx.update('orden_detalle', line.id, {
-        cantidad,
-        precio_unitario: price,
-        subtotal: price * cantidad,
-        total: price * cantidad,
+        cantidad: built.cantidad,
+        ...amounts,
+        descuento_monto: built.descuento_monto,
       }),
     )
     return
@@ -262,33 +292,15 @@ async function addOneUnit(tx: RecordAccess, ordenId: number, product: SellablePr
       nombre: product.nombre,
       descripcion: product.descripcion ?? '',
       cantidad: 1,
-      precio_unitario: price,
       descuento_porcentaje: 0,
       descuento_monto: 0,
-      impuesto_porcentaje: 0,
-      impuesto_monto: 0,
-      subtotal: price,
-      total: price,
+      ...amounts,
       notas: '',
       modificadores: '[]',
       estado: 'pendiente',
       enviado_cocina: 0,
     }),
   )
-}
-
-/** Sets the order's totals from its lines; answers the total. */
-async function recalcOrderTotals(tx: RecordAccess, ordenId: number): Promise<number> {
-  const sums = must(
-    await tx.get<{ subtotal: number; total: number }>(
-      'SELECT COALESCE(SUM(subtotal), 0) AS subtotal, COALESCE(SUM(total), 0) AS total FROM orden_detalle WHERE orden_id = ?',
-      [ordenId],
-    ),
-  )
-  const subtotal = Number(sums?.subtotal ?? 0)
-  const total = Number(sums?.total ?? 0)
-  must(await tx.update('ordenes', ordenId, { subtotal, impuesto_monto: 0, total }))
-  return total
 }
 
 export interface AddedProduct {
@@ -309,6 +321,7 @@ export async function addProductToTable(
   seen: TableSeen,
   product: SellableProduct,
   waiter: Waiter,
+  tax: CompanyTax,
   db: TxDb = DatabaseService,
   now: Date = new Date(),
 ): Promise<AddedProduct> {
@@ -320,8 +333,8 @@ export async function addProductToTable(
       opened = await openTableOrder(tx, seen.id, waiter, now)
       ordenId = opened.id
     }
-    await addOneUnit(tx, ordenId, product)
-    const total = await recalcOrderTotals(tx, ordenId)
+    await addOneUnit(tx, ordenId, product, tax)
+    const total = await recalcStoredTotals(tx, ordenId)
     return { ordenId, opened, total }
   })
   if (!answer.success || !answer.data) throw new Error(answer.error || ADD_FAILED)

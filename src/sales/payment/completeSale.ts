@@ -9,7 +9,16 @@ import { must, tablesComplete, type DatabaseServiceImpl, type TransactionAccess 
 import type { RecordAccess } from '../../data/recordAccess'
 import { isFreeSaleLine, isStockControlled } from '../store/cartMath'
 import { generateDocumentNumber } from '../store/documentNumber'
-import { insertOrder, insertOrderLines, ORDER_NOT_FOUND, ORDER_TABLES, rewriteOrder, type OrderDraft } from '../store/orderWrites'
+import {
+  checkLoadedOrder,
+  insertOrder,
+  insertOrderLines,
+  ORDER_CHANGED,
+  ORDER_NOT_FOUND,
+  ORDER_TABLES,
+  rewriteOrder,
+  type OrderDraft,
+} from '../store/orderWrites'
 import type { CartLine } from '../store/types'
 import { formatNcf } from './ncf'
 import {
@@ -28,6 +37,8 @@ export interface SaleDraft {
   order: OrderDraft
   /** The saved order the cart belongs to, or null for a sale not saved yet. */
   ordenId: number | null
+  /** The revision of that order the cart was loaded from; the sale is refused when the stored order differs. */
+  ordenRevision?: string
   /** The chosen voucher type (its row as listed), or null when none is chosen. */
   voucher: Pick<ComprobanteRow, 'id' | 'tipo'> | null
   method: PaymentMethod
@@ -212,10 +223,13 @@ async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: Invo
     ),
   )
   if (!stored) throw new Error(ORDER_NOT_FOUND)
+  // the cart charges only the order as it loaded it, still open
+  if (draft.ordenRevision !== undefined) await checkLoadedOrder(tx, { id: stored.id, revision: draft.ordenRevision })
   // an order is charged once
   if (stored.estado === 'cerrada' || stored.estado === 'anulada') {
     throw new Error(`La orden ${stored.numero} ya fue cobrada o anulada`)
   }
+  if (stored.estado !== 'abierta') throw new Error(ORDER_CHANGED)
   await rewriteOrder(tx, stored.id, draft.order, new Set(), closing)
   return { id: stored.id, numero: stored.numero, linesWritten: Promise.resolve() }
 }
@@ -352,9 +366,14 @@ export async function completeSale(
       const stock = lowered.length > 0 ? sendStockWrites(tx, lowered, facturaId, draft.order.usuarioId) : null
       const advanced = voucher ? sendSequence(tx, voucher) : null
       const mesaId = draft.order.mesa?.id
+      // the table is freed only while it still holds this order (or none): a new guest's order stays
       const freed =
         mesaId !== undefined && mesaId !== null
-          ? tx.update('mesas', mesaId, { estado: 'disponible', orden_actual_id: null, tiempo_ocupacion: null })
+          ? tx.run(
+              `UPDATE mesas SET estado = 'disponible', orden_actual_id = NULL, tiempo_ocupacion = NULL, updated_at = CURRENT_TIMESTAMP
+                WHERE id = ? AND (orden_actual_id IS NULL OR orden_actual_id = ?)`,
+              [mesaId, order.id],
+            )
           : null
       must(await queued)
       if (stock) checkStockWrites(lowered, await stock.updated, await stock.movement)

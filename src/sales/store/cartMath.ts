@@ -272,3 +272,24 @@ export function storedFixedDiscount(
   const fixed = Math.round((num(order.descuento_monto) - lineDiscounts) * 100) / 100
   return fixed > 0 ? fixed : 0
 }
+
+/**
+ * What a cart's lines hold, as one text: two carts with the same text hold the
+ * same lines. Compared with the text taken when the cart was last loaded or
+ * saved, it tells whether the cart has lines not stored yet.
+ */
+export function cartFingerprint(cart: readonly CartLine[]): string {
+  return JSON.stringify(
+    cart.map((line) => [
+      line.producto_id,
+      line.nombre,
+      num(line.cantidad),
+      num(line.precio_unitario),
+      num(line.descuento_porcentaje),
+      num(line.descuento_monto),
+      line.notas ?? '',
+      line.modificadores ?? [],
+      line.enviado_cocina,
+    ]),
+  )
+}

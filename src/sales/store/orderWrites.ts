@@ -6,7 +6,7 @@
 import type { ClienteRow, MesaRow, OrdenDetalleRow, OrdenRow } from '../../bridge/types'
 import { must } from '../../data/transactionAccess'
 import type { RecordAccess } from '../../data/recordAccess'
-import { FREE_SALE_CODE, FREE_SALE_DEFAULT_NAME, isFreeSaleLine, type CartTotals } from './cartMath'
+import { computeTotals, FREE_SALE_CODE, FREE_SALE_DEFAULT_NAME, isFreeSaleLine, storedFixedDiscount, type CartTotals } from './cartMath'
 import { generateDocumentNumber } from './documentNumber'
 import { parseModificadores, serializeModificadores } from './modifiers'
 import type { CartLine, CartProduct, OrdenActual } from './types'
@@ -19,6 +19,9 @@ export const FREE_SALE_MISSING = 'No se pudo obtener el producto interno de vent
 export const ORDER_NOT_FOUND = 'Orden no encontrada'
 export const ORDER_LINES_FAILED = 'Error al cargar detalles de la orden'
 export const TABLE_NOT_FOUND = 'Mesa no encontrada'
+export const TABLE_CHANGED = 'La mesa cambió desde otra acción; se volvió a cargar. Revise su estado e intente de nuevo.'
+/** Refusal of a write from a cart whose order another screen changed; the cart reloads on it. */
+export const ORDER_CHANGED = 'La orden cambió en otra pantalla'
 
 /** What an order row is written from: the store's sale and its totals. */
 export interface OrderDraft {
@@ -197,6 +200,120 @@ export async function rewriteOrder(
   await insertOrderLines(tx, ordenId, draft.cart, sentIds)
 }
 
+/** The stored state of an order as a cart loaded it: its `estado` and a revision of it and its lines. */
+export interface StoredRevision {
+  estado: string
+  revision: string
+}
+
+/**
+ * Reads the order's state and its revision: one text of its state, customer,
+ * table and every line (id and contents), so any write elsewhere (a line
+ * added, a quantity changed, the order cancelled or paid) changes it.
+ */
+export async function readRevision(db: RecordAccess, ordenId: number): Promise<StoredRevision | null> {
+  const found = must(
+    await db.get<{ estado: string | null; revision: string }>(
+      `SELECT o.estado,
+              json_array(o.estado, o.cliente_id, o.mesa_id,
+                (SELECT json_group_array(json_array(d.id, d.producto_id, d.cantidad, d.precio_unitario,
+                        d.descuento_porcentaje, d.descuento_monto, d.impuesto_porcentaje, d.impuesto_monto,
+                        d.subtotal, d.total, d.notas, d.modificadores, d.estado, d.enviado_cocina))
+                   FROM (SELECT * FROM orden_detalle WHERE orden_id = o.id ORDER BY id) d)) AS revision
+         FROM ordenes o WHERE o.id = ? AND o.deleted_at IS NULL`,
+      [ordenId],
+    ),
+  )
+  return found ? { estado: found.estado ?? '', revision: String(found.revision) } : null
+}
+
+/**
+ * Refuses, inside the write's transaction, unless the stored order is still
+ * open and still the revision the cart loaded.
+ */
+export async function checkLoadedOrder(tx: RecordAccess, loaded: Pick<OrdenActual, 'id' | 'revision'>): Promise<void> {
+  const stored = await readRevision(tx, loaded.id)
+  if (!stored || stored.estado !== 'abierta' || stored.revision !== loaded.revision) throw new Error(ORDER_CHANGED)
+}
+
+/** The open order a table holds now, or null. */
+export async function openOrderOfTable(db: RecordAccess, mesaId: number): Promise<OrdenActual | null> {
+  const found = must(
+    await db.get<{ id: number; numero: string }>(
+      `SELECT o.id, o.numero FROM mesas m JOIN ordenes o ON o.id = m.orden_actual_id
+        WHERE m.id = ? AND o.estado = 'abierta' AND o.deleted_at IS NULL`,
+      [mesaId],
+    ),
+  )
+  return found ? { id: Number(found.id), numero: found.numero } : null
+}
+
+/**
+ * Sets an order's amounts from all its stored lines, with the order's own
+ * discounts and tip, by the cart's arithmetic. Answers the total.
+ */
+export async function recalcStoredTotals(tx: RecordAccess, ordenId: number): Promise<number> {
+  const orden = must(
+    await tx.get<{ descuento_porcentaje: number | null; descuento_monto: number | null; propina_porcentaje: number | null }>(
+      'SELECT descuento_porcentaje, descuento_monto, propina_porcentaje FROM ordenes WHERE id = ?',
+      [ordenId],
+    ),
+  )
+  if (!orden) throw new Error(ORDER_NOT_FOUND)
+  const lines = must(
+    await tx.query<{ cantidad: number; subtotal: number; descuento_monto: number; impuesto_porcentaje: number }>(
+      'SELECT cantidad, subtotal, descuento_monto, impuesto_porcentaje FROM orden_detalle WHERE orden_id = ?',
+      [ordenId],
+    ),
+  )
+  const totals = computeTotals(lines, {
+    descuentoGeneral: Number(orden.descuento_porcentaje ?? 0),
+    descuentoMonto: storedFixedDiscount(orden, lines),
+    propinaPorcentaje: Number(orden.propina_porcentaje ?? 0),
+  })
+  must(
+    await tx.update('ordenes', ordenId, {
+      subtotal: totals.subtotal,
+      descuento_monto: totals.descuentoTotal,
+      impuesto_monto: totals.impuestoTotal,
+      propina_monto: totals.propinaTotal,
+      total: totals.total,
+    }),
+  )
+  return totals.total
+}
+
+/** A cart's order written as a new order, or into the open order its table already holds. */
+export interface WrittenOrder {
+  orden: OrdenActual
+  /** Set when the cart's lines went into the table's open order instead of a new one. */
+  merged: boolean
+}
+
+/**
+ * Writes a cart that belongs to no saved order: a new open order occupying
+ * its table, or, when the table already holds an open order, its lines added
+ * to that order (a table never holds two open orders; nothing stored is
+ * deleted).
+ */
+export async function insertCartOrder(
+  tx: RecordAccess,
+  draft: OrderDraft,
+  sentIds: ReadonlySet<string> = new Set(),
+): Promise<WrittenOrder> {
+  const mesaId = draft.mesa?.id
+  const held = mesaId !== undefined && mesaId !== null ? await openOrderOfTable(tx, mesaId) : null
+  if (held) {
+    await insertOrderLines(tx, held.id, draft.cart, sentIds)
+    await recalcStoredTotals(tx, held.id)
+    return { orden: held, merged: true }
+  }
+  const orden = await insertOrder(tx, draft, 'abierta')
+  await insertOrderLines(tx, orden.id, draft.cart, sentIds)
+  if (mesaId !== undefined && mesaId !== null) await occupyTable(tx, mesaId, orden.id)
+  return { orden, merged: false }
+}
+
 /** Marks a table as holding an order. */
 export async function occupyTable(tx: RecordAccess, mesaId: number, ordenId: number): Promise<void> {
   must(
@@ -258,6 +375,8 @@ interface StoredLine extends OrdenDetalleRow {
 
 export interface LoadedOrder {
   orden: OrdenRow
+  /** The revision read with the lines, in the same transaction. */
+  revision: string
   lines: CartLine[]
   cliente: ClienteRow | null
   mesa: MesaRow | null
@@ -281,6 +400,7 @@ export async function readOrder(db: RecordAccess, ordenId: number, newId: () => 
     [ordenId],
   )
   if (!stored.success) throw new Error(ORDER_LINES_FAILED)
+  const revision = (await readRevision(db, ordenId))?.revision ?? ''
   const lines = (stored.data ?? []).map((row): CartLine => {
     const freeSale = row.p_codigo === FREE_SALE_CODE
     const producto: CartProduct = {
@@ -326,16 +446,20 @@ export async function readOrder(db: RecordAccess, ordenId: number, newId: () => 
     const answer = await db.getById<MesaRow>('mesas', orden.mesa_id)
     mesa = answer.success ? (answer.data ?? null) : null
   }
-  return { orden, lines, cliente, mesa }
+  return { orden, revision, lines, cliente, mesa }
 }
 
 /**
  * Frees a table: its open order is cancelled with the kitchen orders made from
  * it that are not delivered yet, and the table becomes available.
  */
-export async function freeTable(tx: RecordAccess, mesaId: number): Promise<void> {
+export async function freeTable(tx: RecordAccess, mesaId: number, expectedOrdenId?: number | null): Promise<void> {
   const mesa = must(await tx.getById<MesaRow>('mesas', mesaId))
   if (!mesa) throw new Error(TABLE_NOT_FOUND)
+  // a table is freed only while it holds the order the caller showed (when it names one)
+  if (expectedOrdenId !== undefined && (mesa.orden_actual_id ? Number(mesa.orden_actual_id) : null) !== expectedOrdenId) {
+    throw new Error(TABLE_CHANGED)
+  }
   if (mesa.orden_actual_id) {
     must(await tx.update('ordenes', mesa.orden_actual_id, { estado: 'cancelada' }))
     must(

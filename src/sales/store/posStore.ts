@@ -11,6 +11,7 @@ import {
   applyLineDiscount,
   buildFreeSaleLine,
   buildProductLine,
+  cartFingerprint,
   checkStock as checkCartStock,
   computeTotals,
   FREE_SALE_DEFAULT_NAME,
@@ -26,21 +27,28 @@ import {
 } from './cartMath'
 import { plainCopy, readHeldOrders, writeHeldOrders } from './heldOrders'
 import {
+  checkLoadedOrder,
   ensureFreeSaleProductIn,
   FREE_SALE_CREATE_FAILED,
   FREE_SALE_MISSING,
   freeTable,
+  insertCartOrder,
   insertKitchenOrder,
   insertOrder,
   insertOrderLines,
   occupyTable,
+  openOrderOfTable,
+  ORDER_CHANGED,
   ORDER_LINES_FAILED,
   ORDER_NOT_FOUND,
   ORDER_TABLES,
   readOrder,
+  readRevision,
   rewriteOrder,
+  TABLE_CHANGED,
   TABLE_NOT_FOUND,
   type OrderDraft,
+  type WrittenOrder,
 } from './orderWrites'
 import type { CartLine, CartProduct, HeldOrder, LineModifier, MesaListRow, OrdenActual, Outcome, TipoVenta } from './types'
 
@@ -51,6 +59,16 @@ export const NO_TABLE_OR_EMPTY = 'No hay mesa activa o el carrito está vacío'
 export const NO_TABLE_SELECTED = 'No hay mesa seleccionada'
 export const HELD_NOT_FOUND = 'Orden no encontrada'
 export const NO_USER = 'No hay un usuario con sesión iniciada'
+
+/** The cashier's notice after a write refused because another screen changed the order. */
+export function orderChangedText(subject: string): string {
+  return `${subject} cambió en otra pantalla; se recargó. Revísela antes de continuar.`
+}
+
+/** The cashier's notice after a save went into the open order the table already held. */
+export function mergedIntoTableText(numero: string): string {
+  return `La Mesa ${numero} ya tenía una orden abierta; los productos se agregaron a esa orden. Revísela antes de continuar.`
+}
 
 export const tiposVenta: readonly TipoVenta[] = Object.freeze([
   { id: 'comer_aqui', nombre: 'Comer Aquí', icono: 'utensils' },
@@ -75,9 +93,11 @@ export interface PosState {
   mesas: MesaListRow[]
   mesaActiva: MesaRow | null
   cargandoMesas: boolean
+  /** `cartFingerprint` of the cart as last loaded or stored. */
+  savedCart: string
 }
 
-export type OrderOutcome = { success: true; orden: OrdenActual } | { success: false; error: string }
+export type OrderOutcome = { success: true; orden: OrdenActual; notice?: string } | { success: false; error: string }
 export type KitchenOutcome = { success: true; comanda: OrdenActual } | { success: false; error: string }
 export type HoldOutcome = { success: true; orden: HeldOrder } | { success: false; error: string }
 
@@ -95,6 +115,7 @@ const OWN_TEXTS = new Set<string>([
   ORDER_NOT_FOUND,
   ORDER_LINES_FAILED,
   TABLE_NOT_FOUND,
+  TABLE_CHANGED,
   FREE_SALE_CREATE_FAILED,
   FREE_SALE_MISSING,
 ])
@@ -130,6 +151,7 @@ export const usePosStore = defineStore('pos', {
     mesas: [],
     mesaActiva: null,
     cargandoMesas: false,
+    savedCart: cartFingerprint([]),
   }),
 
   getters: {
@@ -141,6 +163,8 @@ export const usePosStore = defineStore('pos', {
     propinaTotal: (state): number => totalsOf(state).propinaTotal,
     total: (state): number => totalsOf(state).total,
     isEmpty: (state): boolean => state.cart.length === 0,
+    /** The cart holds lines that were never stored (or changed since). */
+    hasUnsavedLines: (state): boolean => state.cart.length > 0 && cartFingerprint(state.cart) !== state.savedCart,
     impuestoIncluido: (): boolean => useAuthStore().impuestoIncluido,
     ordenesEnEsperaCount: (state): number => state.ordenesGuardadas.length,
   },
@@ -280,6 +304,12 @@ export const usePosStore = defineStore('pos', {
       this.propinaPorcentaje = 0
       this.notaOrden = ''
       this.ordenActual = null
+      this.markSaved()
+    },
+
+    /** Takes the cart as it is now as the stored one. */
+    markSaved(): void {
+      this.savedCart = cartFingerprint(this.cart)
     },
 
     /** The id of the internal free-sale product, made on first use. Raises on failure. */
@@ -314,18 +344,25 @@ export const usePosStore = defineStore('pos', {
       if (this.cart.length === 0) return { success: false, error: EMPTY_CART }
       try {
         const draft = this.orderDraft()
-        const tables = new Set<number>()
-        if (this.mesa) tables.add(this.mesa.id)
         await ensureOrderTables()
-        const answer = await DatabaseService.runInTransaction(async (tx) => {
-          const orden = await insertOrder(tx, draft, estado)
-          await insertOrderLines(tx, orden.id, draft.cart)
-          for (const mesaId of tables) await occupyTable(tx, mesaId, orden.id)
-          return orden
+        const answer = await DatabaseService.runInTransaction(async (tx): Promise<WrittenOrder & { revision: string }> => {
+          let written: WrittenOrder
+          if (estado === 'abierta') {
+            written = await insertCartOrder(tx, draft)
+          } else {
+            const orden = await insertOrder(tx, draft, estado)
+            await insertOrderLines(tx, orden.id, draft.cart)
+            if (draft.mesa) await occupyTable(tx, draft.mesa.id, orden.id)
+            written = { orden, merged: false }
+          }
+          return { ...written, revision: (await readRevision(tx, written.orden.id))?.revision ?? '' }
         })
         if (!answer.success || !answer.data) throw new Error(answer.error || 'la base de datos no respondió')
-        this.ordenActual = answer.data
-        return { success: true, orden: answer.data }
+        const { orden, merged, revision } = answer.data
+        if (merged) return await this.showMerged(orden)
+        this.ordenActual = { ...orden, revision }
+        this.markSaved()
+        return { success: true, orden }
       } catch (error) {
         console.error('Error saving order:', messageOf(error))
         return { success: false, error: failureText('No se pudo guardar la orden', error) }
@@ -338,8 +375,15 @@ export const usePosStore = defineStore('pos', {
       try {
         const draft = this.orderDraft()
         await ensureOrderTables()
-        const answer = await DatabaseService.runInTransaction((tx) => rewriteOrder(tx, orden.id, draft))
+        const answer = await DatabaseService.runInTransaction(async (tx) => {
+          await checkLoadedOrder(tx, orden)
+          await rewriteOrder(tx, orden.id, draft)
+          return (await readRevision(tx, orden.id))?.revision ?? ''
+        })
+        if (!answer.success && answer.error === ORDER_CHANGED) return { success: false, error: await this.reloadChangedOrder() }
         if (!answer.success) throw new Error(answer.error || 'la base de datos no respondió')
+        this.ordenActual = { ...orden, revision: answer.data ?? '' }
+        this.markSaved()
         return { success: true }
       } catch (error) {
         console.error('Error actualizando orden:', messageOf(error))
@@ -358,34 +402,42 @@ export const usePosStore = defineStore('pos', {
         return { success: false, error: NOTHING_FOR_KITCHEN }
       }
       try {
+        // a kitchen order from the active table's cart belongs to that table, as its save does
+        if (!this.ordenActual && !this.mesa && this.mesaActiva) this.setMesa(this.mesaActiva)
         const draft = this.orderDraft()
         const existing = this.ordenActual
         const sentIds = new Set(toSend.map((line) => line.id))
-        const mesaId = this.mesa?.id
         await ensureOrderTables()
         // the order (new or rewritten with the sent marks), the kitchen order and its lines: all or nothing
         const answer = await DatabaseService.runInTransaction(async (tx) => {
-          let orden: OrdenActual
+          let written: WrittenOrder
           if (existing) {
-            orden = existing
-            await rewriteOrder(tx, orden.id, draft, sentIds)
+            await checkLoadedOrder(tx, existing)
+            await rewriteOrder(tx, existing.id, draft, sentIds)
+            written = { orden: { id: existing.id, numero: existing.numero }, merged: false }
           } else {
-            orden = await insertOrder(tx, draft, 'abierta')
-            await insertOrderLines(tx, orden.id, draft.cart, sentIds)
-            if (mesaId !== undefined) await occupyTable(tx, mesaId, orden.id)
+            written = await insertCartOrder(tx, draft, sentIds)
           }
-          const comanda = await insertKitchenOrder(tx, draft, orden.id, toSend)
-          return { orden, comanda }
+          const comanda = await insertKitchenOrder(tx, draft, written.orden.id, toSend)
+          return { ...written, comanda, revision: (await readRevision(tx, written.orden.id))?.revision ?? '' }
         })
+        if (!answer.success && answer.error === ORDER_CHANGED) return { success: false, error: await this.reloadChangedOrder() }
         if (!answer.success || !answer.data) throw new Error(answer.error || 'la base de datos no respondió')
-        this.ordenActual = answer.data.orden
+        const { orden, merged, comanda, revision } = answer.data
+        if (merged) {
+          const shown = await this.showMerged(orden)
+          if (!shown.success) return shown
+          return { success: true, comanda }
+        }
+        this.ordenActual = { ...orden, revision }
         for (const line of this.cart) {
           if (sentIds.has(line.id)) {
             line.enviado_cocina = true
             line.estado = 'enviado'
           }
         }
-        return { success: true, comanda: answer.data.comanda }
+        this.markSaved()
+        return { success: true, comanda }
       } catch (error) {
         console.error('Error sending to kitchen:', messageOf(error))
         return { success: false, error: failureText('No se pudo enviar a cocina', error) }
@@ -398,9 +450,9 @@ export const usePosStore = defineStore('pos', {
         await DatabaseService.ensureTables(['clientes'])
         const answer = await DatabaseService.runInTransaction((tx) => readOrder(tx, ordenId, newId))
         if (!answer.success || !answer.data) throw new Error(answer.error || ORDER_NOT_FOUND)
-        const { orden, lines, cliente, mesa } = answer.data
+        const { orden, revision, lines, cliente, mesa } = answer.data
         this.clearCart()
-        this.ordenActual = { id: orden.id, numero: orden.numero }
+        this.ordenActual = { id: orden.id, numero: orden.numero, revision }
         this.tipoVenta = orden.tipo_venta || 'comer_aqui'
         this.descuentoGeneral = num(orden.descuento_porcentaje)
         this.descuentoMonto = storedFixedDiscount(orden, lines)
@@ -409,11 +461,83 @@ export const usePosStore = defineStore('pos', {
         if (cliente) this.cliente = cliente
         if (mesa) this.mesa = mesa
         this.cart = lines
+        this.markSaved()
         return { success: true }
       } catch (error) {
         console.error('Error loading order:', messageOf(error))
         return { success: false, error: failureText('No se pudo cargar la orden', error) }
       }
+    },
+
+    /** Who the cashier reads about: the table, else the order's number. */
+    orderSubject(): string {
+      const numero = this.mesa?.numero ?? this.mesaActiva?.numero
+      if (numero !== undefined && numero !== null && numero !== '') return `La orden de la Mesa ${numero}`
+      return this.ordenActual ? `La orden ${this.ordenActual.numero}` : 'La orden'
+    },
+
+    /**
+     * After a write refused because another screen changed the cart's order:
+     * the order, while still open, is loaded again; otherwise the table's open
+     * order now, or an empty cart on the table. Answers the cashier's notice.
+     */
+    async reloadChangedOrder(): Promise<string> {
+      const notice = orderChangedText(this.orderSubject())
+      const ordenId = this.ordenActual?.id
+      const mesaId = this.mesaActiva?.id ?? this.mesa?.id
+      try {
+        await ensureOrderTables()
+        const stored = ordenId !== undefined ? await readRevision(DatabaseService, ordenId) : null
+        let target: number | null = stored?.estado === 'abierta' && ordenId !== undefined ? ordenId : null
+        if (target === null && mesaId !== undefined) target = (await openOrderOfTable(DatabaseService, mesaId))?.id ?? null
+        if (target !== null) {
+          const loaded = await this.loadOrder(target)
+          if (!loaded.success) return `${notice} ${loaded.error}`
+        } else {
+          const activa = this.mesaActiva
+          this.clearCart()
+          if (activa) {
+            this.mesa = activa
+            this.tipoVenta = 'mesa'
+          }
+        }
+      } catch (error) {
+        console.error('Error loading order:', messageOf(error))
+      }
+      if (mesaId !== undefined) void this.cargarMesas()
+      return notice
+    },
+
+    /**
+     * On coming back to the point of sale: a cart whose stored order changed
+     * meanwhile is reloaded (answering the notice); an active table's empty
+     * cart takes the order the table got meanwhile. Answers null otherwise.
+     */
+    async refreshLoadedOrder(): Promise<string | null> {
+      const orden = this.ordenActual
+      try {
+        await ensureOrderTables()
+        if (orden) {
+          const stored = await readRevision(DatabaseService, orden.id)
+          if (stored && stored.estado === 'abierta' && stored.revision === orden.revision) return null
+          return await this.reloadChangedOrder()
+        }
+        if (this.mesaActiva && this.cart.length === 0) {
+          const held = await openOrderOfTable(DatabaseService, this.mesaActiva.id)
+          if (held) await this.loadOrder(held.id)
+        }
+      } catch (error) {
+        console.error('Error loading order:', messageOf(error))
+      }
+      return null
+    },
+
+    /** After the cart's lines went into the table's open order: that order is loaded, with the notice. */
+    async showMerged(orden: OrdenActual): Promise<OrderOutcome> {
+      const numero = this.mesa?.numero ?? this.mesaActiva?.numero ?? ''
+      const loaded = await this.loadOrder(orden.id)
+      if (!loaded.success) return loaded
+      return { success: true, orden: this.ordenActual ?? orden, notice: mergedIntoTableText(String(numero)) }
     },
 
     // ---- dining tables ----
@@ -446,7 +570,14 @@ export const usePosStore = defineStore('pos', {
       this.mesaActiva = mesa
       this.mesa = mesa
       this.tipoVenta = 'mesa'
-      const ordenId = (mesa as Partial<MesaListRow>).orden_id
+      // the table's open order as stored now: the list row may be older than a write on another screen
+      let ordenId = (mesa as Partial<MesaListRow>).orden_id ?? null
+      try {
+        await ensureOrderTables()
+        ordenId = (await openOrderOfTable(DatabaseService, mesa.id))?.id ?? null
+      } catch (error) {
+        console.error('Error loading order:', messageOf(error))
+      }
       if (ordenId) return this.loadOrder(ordenId)
       this.cart = []
       this.cliente = null
@@ -455,10 +586,11 @@ export const usePosStore = defineStore('pos', {
       this.propinaPorcentaje = 0
       this.notaOrden = ''
       this.ordenActual = null
+      this.markSaved()
       return { success: true }
     },
 
-    async guardarOrdenMesa(): Promise<Outcome> {
+    async guardarOrdenMesa(): Promise<Outcome & { notice?: string }> {
       const activa = this.mesaActiva
       if (!activa || this.cart.length === 0) return { success: false, error: NO_TABLE_OR_EMPTY }
       try {
@@ -472,12 +604,13 @@ export const usePosStore = defineStore('pos', {
       }
     },
 
-    async liberarMesa(mesaId?: number): Promise<Outcome> {
+    /** Frees a table; with `ordenId` given, only while the table still holds that order. */
+    async liberarMesa(mesaId?: number, ordenId?: number | null): Promise<Outcome> {
       const id = mesaId ?? this.mesaActiva?.id
       if (id === undefined || id === null) return { success: false, error: NO_TABLE_SELECTED }
       try {
         await ensureOrderTables()
-        const answer = await DatabaseService.runInTransaction((tx) => freeTable(tx, id))
+        const answer = await DatabaseService.runInTransaction((tx) => freeTable(tx, id, ordenId))
         if (!answer.success) throw new Error(answer.error || 'la base de datos no respondió')
         if (this.mesaActiva?.id === id) {
           this.mesaActiva = null
@@ -487,6 +620,8 @@ export const usePosStore = defineStore('pos', {
         return { success: true }
       } catch (error) {
         console.error('Error liberando mesa:', messageOf(error))
+        // the list shows the table as it is stored now
+        void this.cargarMesas()
         return { success: false, error: failureText('No se pudo liberar la mesa', error) }
       }
     },
@@ -567,6 +702,7 @@ export const usePosStore = defineStore('pos', {
       this.notaOrden = held.notaOrden ?? ''
       // a held cart belongs to no saved order: paying it must not close another order
       this.ordenActual = null
+      this.savedCart = cartFingerprint([])
       this.ordenesGuardadas.splice(index, 1)
       this.persistHeldOrders()
       return { success: true }

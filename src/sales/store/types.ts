@@ -75,6 +75,8 @@ export interface MesaListRow extends MesaRow {
 export interface OrdenActual {
   id: number
   numero: string
+  /** The revision of the stored order and its lines this cart was loaded from or last wrote. */
+  revision?: string
 }
 
 /** A whole cart put on hold, kept on the device under `ql_ordenes_guardadas`. */

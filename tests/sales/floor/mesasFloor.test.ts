@@ -54,6 +54,8 @@ async function mesa(numero: string): Promise<{ id: number; orden_actual_id: numb
 }
 
 const waiter = () => ({ id: adminId, nombre: 'Administrador' })
+// the seeded company: 18 %, prices without tax
+const exclusive = { companyRate: 18, impuestoIncluido: false }
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
@@ -71,10 +73,10 @@ describe('products onto a table', () => {
   it('the first product opens a table order and occupies the table, with the waiter and the time', async () => {
     const mofongo = await product('Mofongo', 250)
     const now = new Date('2026-12-28T20:15:00.000Z')
-    const added = await addProductToTable(await mesa('1'), mofongo, waiter(), db, now)
+    const added = await addProductToTable(await mesa('1'), mofongo, waiter(), exclusive, db, now)
     expect(added.opened).not.toBeNull()
     const [orden] = await rows('SELECT * FROM ordenes')
-    expect(orden).toMatchObject({ tipo_venta: 'mesa', estado: 'abierta', usuario_id: adminId, mesero_id: adminId, subtotal: 250, impuesto_monto: 0, total: 250 })
+    expect(orden).toMatchObject({ tipo_venta: 'mesa', estado: 'abierta', usuario_id: adminId, mesero_id: adminId, subtotal: 250, impuesto_monto: 45, total: 295 })
     expect(String(orden.numero)).toMatch(/^ORD-\d{8}-\d{6}$/)
     expect(await row(api, "SELECT estado, orden_actual_id, tiempo_ocupacion, mesero_id FROM mesas WHERE numero = '1'")).toEqual({
       estado: 'ocupada',
@@ -83,56 +85,56 @@ describe('products onto a table', () => {
       mesero_id: adminId,
     })
     expect(await rows('SELECT cantidad, precio_unitario, subtotal, total, modificadores, enviado_cocina, impuesto_monto FROM orden_detalle')).toEqual([
-      { cantidad: 1, precio_unitario: 250, subtotal: 250, total: 250, modificadores: '[]', enviado_cocina: 0, impuesto_monto: 0 },
+      { cantidad: 1, precio_unitario: 250, subtotal: 250, total: 295, modificadores: '[]', enviado_cocina: 0, impuesto_monto: 45 },
     ])
   })
 
   it('merges into a plain unsent line and reprices it; a sent line, a note or extras get a new line', async () => {
     const p = await product('Tostones', 100)
-    const first = await addProductToTable(await mesa('2'), p, waiter(), db)
-    await addProductToTable(await mesa('2'), p, waiter(), db)
-    expect(await rows('SELECT cantidad, subtotal, total FROM orden_detalle')).toEqual([{ cantidad: 2, subtotal: 200, total: 200 }])
+    const first = await addProductToTable(await mesa('2'), p, waiter(), exclusive, db)
+    await addProductToTable(await mesa('2'), p, waiter(), exclusive, db)
+    expect(await rows('SELECT cantidad, subtotal, total FROM orden_detalle')).toEqual([{ cantidad: 2, subtotal: 200, total: 236 }])
 
     await api.db.run('UPDATE productos SET precio_venta = 120 WHERE id = ?', [p.id])
-    await addProductToTable(await mesa('2'), { ...p, precio_venta: 120 }, waiter(), db)
-    expect(await rows('SELECT cantidad, precio_unitario, total FROM orden_detalle')).toEqual([{ cantidad: 3, precio_unitario: 120, total: 360 }])
+    await addProductToTable(await mesa('2'), { ...p, precio_venta: 120 }, waiter(), exclusive, db)
+    expect(await rows('SELECT cantidad, precio_unitario, total FROM orden_detalle')).toEqual([{ cantidad: 3, precio_unitario: 120, total: 424.8 }])
 
     for (const change of ['enviado_cocina = 1', "notas = 'sin sal'", `modificadores = '[{"id":1,"nombre":"Queso","precio":0,"tipo":"predefinido"}]'`]) {
       await api.db.run(`UPDATE orden_detalle SET ${change} WHERE orden_id = ? AND id = (SELECT MAX(id) FROM orden_detalle WHERE orden_id = ?)`, [first.ordenId, first.ordenId])
-      await addProductToTable(await mesa('2'), { ...p, precio_venta: 120 }, waiter(), db)
+      await addProductToTable(await mesa('2'), { ...p, precio_venta: 120 }, waiter(), exclusive, db)
     }
     expect((await rows('SELECT cantidad FROM orden_detalle ORDER BY id')).map((r) => r.cantidad)).toEqual([3, 1, 1, 1])
     const [orden] = await rows('SELECT subtotal, total, impuesto_monto FROM ordenes')
-    expect(orden).toEqual({ subtotal: 720, total: 720, impuesto_monto: 0 })
+    expect(orden).toEqual({ subtotal: 720, total: 849.6, impuesto_monto: 129.6 })
   })
 
   it('a table occupied or freed by another action is refused: never a second order on one table', async () => {
     const p = await product('Arroz', 80)
     const stale = await mesa('3')
-    await addProductToTable(stale, p, waiter(), db)
+    await addProductToTable(stale, p, waiter(), exclusive, db)
     // the screen still thinks the table is free
-    await expect(addProductToTable(stale, p, waiter(), db)).rejects.toThrow(TABLE_CHANGED)
+    await expect(addProductToTable(stale, p, waiter(), exclusive, db)).rejects.toThrow(TABLE_CHANGED)
     expect(await rows('SELECT id FROM ordenes')).toHaveLength(1)
 
     // the order was paid and the table freed meanwhile
     const seen = await mesa('3')
     await api.db.run("UPDATE ordenes SET estado = 'cerrada'")
-    await expect(addProductToTable(seen, p, waiter(), db)).rejects.toThrow(TABLE_CHANGED)
+    await expect(addProductToTable(seen, p, waiter(), exclusive, db)).rejects.toThrow(TABLE_CHANGED)
     await api.db.run("UPDATE mesas SET orden_actual_id = NULL, estado = 'disponible' WHERE numero = '3'")
-    await expect(addProductToTable(seen, p, waiter(), db)).rejects.toThrow(TABLE_CHANGED)
+    await expect(addProductToTable(seen, p, waiter(), exclusive, db)).rejects.toThrow(TABLE_CHANGED)
     expect(await rows('SELECT cantidad FROM orden_detalle')).toEqual([{ cantidad: 1 }])
   })
 
   it('a failing line write leaves no order and the table free', async () => {
     const broken = { ...(await product('Roto', 10)), id: 999_999 }
-    await expect(addProductToTable(await mesa('1'), broken, waiter(), db)).rejects.toThrow(/FOREIGN KEY/)
+    await expect(addProductToTable(await mesa('1'), broken, waiter(), exclusive, db)).rejects.toThrow(/FOREIGN KEY/)
     expect(await rows('SELECT id FROM ordenes')).toHaveLength(0)
     expect(await row(api, "SELECT estado, orden_actual_id FROM mesas WHERE numero = '1'")).toEqual({ estado: 'disponible', orden_actual_id: null })
   })
 
   it('a reserved table gives way to its first product', async () => {
     await api.db.run("UPDATE mesas SET estado = 'reservada' WHERE numero = '1'")
-    await addProductToTable(await mesa('1'), await product('Jugo', 50), waiter(), db)
+    await addProductToTable(await mesa('1'), await product('Jugo', 50), waiter(), exclusive, db)
     expect((await row(api, "SELECT estado FROM mesas WHERE numero = '1'")).estado).toBe('ocupada')
   })
 })
@@ -140,7 +142,7 @@ describe('products onto a table', () => {
 describe('emptying and reserving', () => {
   it('empties a table: order cancelled, undelivered kitchen orders cancelled, delivered ones kept, table free', async () => {
     const p = await product('Sancocho', 300)
-    const added = await addProductToTable(await mesa('1'), p, waiter(), db)
+    const added = await addProductToTable(await mesa('1'), p, waiter(), exclusive, db)
     for (const [numero, estado] of [['CMD-1', 'nueva'], ['CMD-2', 'lista'], ['CMD-3', 'entregada']]) {
       await insert('comandas', { numero, orden_id: added.ordenId, estado })
     }
@@ -158,7 +160,7 @@ describe('emptying and reserving', () => {
 
   it('emptying a table whose order changed elsewhere cancels nothing', async () => {
     const stale = await mesa('2')
-    await addProductToTable(stale, await product('Pollo', 200), waiter(), db)
+    await addProductToTable(stale, await product('Pollo', 200), waiter(), exclusive, db)
     await expect(emptyTable(stale, db)).rejects.toThrow(TABLE_CHANGED)
     expect((await row(api, 'SELECT estado FROM ordenes')).estado).toBe('abierta')
   })
@@ -169,7 +171,7 @@ describe('emptying and reserving', () => {
     expect((await row(api, "SELECT estado FROM mesas WHERE numero = '1'")).estado).toBe('reservada')
     await expect(reserveTable(seen, db)).rejects.toThrow(TABLE_CHANGED)
     await api.db.run("UPDATE mesas SET estado = 'disponible' WHERE numero = '1'")
-    await addProductToTable(seen, await product('Té', 40), waiter(), db)
+    await addProductToTable(seen, await product('Té', 40), waiter(), exclusive, db)
     await expect(reserveTable(seen, db)).rejects.toThrow(TABLE_CHANGED)
   })
 })
@@ -180,10 +182,10 @@ describe('reading the floor', () => {
     for (const [numero, ubicacion] of [['2', 'terraza'], ['10', 'terraza'], ['1', 'barra']]) await insert('mesas', { numero, ubicacion, activo: 1 })
     await insert('mesas', { numero: '9', ubicacion: 'barra', activo: 0 })
     const p = await product('Café', 60)
-    await addProductToTable(await mesa('10'), p, waiter(), db)
+    await addProductToTable(await mesa('10'), p, waiter(), exclusive, db)
     const floor = (await loadFloor(db))!
     expect(floor.map((m) => m.numero)).toEqual(['1', '10', '2'])
-    expect(floor[1]).toMatchObject({ mesero_nombre: 'Administrador', orden_total: 60 })
+    expect(floor[1]).toMatchObject({ mesero_nombre: 'Administrador', orden_total: 70.8 })
     expect(floorLocations(floor)).toEqual([
       { value: 'barra', label: 'Barra' },
       { value: 'terraza', label: 'Terraza' },
@@ -218,8 +220,8 @@ describe('continuing at the point of sale', () => {
     auth.user = (await row(api, 'SELECT * FROM usuarios WHERE id = ?', [adminId])) as UsuarioRow
     auth.isAuthenticated = true
     const p = await product('Chivo', 400)
-    const added = await addProductToTable(await mesa('1'), p, waiter(), db)
-    await addProductToTable(await mesa('1'), p, waiter(), db)
+    const added = await addProductToTable(await mesa('1'), p, waiter(), exclusive, db)
+    await addProductToTable(await mesa('1'), p, waiter(), exclusive, db)
     const pos = usePosStore()
     expect(await pos.loadOrder(added.ordenId)).toEqual({ success: true })
     expect(pos.cart.map((line) => [line.nombre, line.cantidad])).toEqual([['Chivo', 2]])

@@ -185,7 +185,7 @@ describe('orders', () => {
     expect(saved.success).toBe(true)
     if (!saved.success) return
     expect(saved.orden.numero).toMatch(/^ORD-\d{8}-\d{6}$/)
-    expect(pos.ordenActual).toEqual(saved.orden)
+    expect(pos.ordenActual).toMatchObject(saved.orden)
 
     const orden = await row(host.api, 'SELECT * FROM ordenes WHERE id = ?', [saved.orden.id])
     expect(orden).toMatchObject({ estado: 'abierta', descuento_monto: 50, descuento_porcentaje: 0, notas: 'llevar servilletas' })
@@ -210,7 +210,7 @@ describe('orders', () => {
     const total = pos.total
     pos.clearCart()
     expect(await pos.loadOrder(saved.orden.id)).toEqual({ success: true })
-    expect(pos.ordenActual).toEqual(saved.orden)
+    expect(pos.ordenActual).toMatchObject(saved.orden)
     expect(pos.descuentoMonto).toBe(50)
     expect(pos.cliente?.nombre).toBe('Ana <i>')
     expect(pos.notaOrden).toBe('llevar servilletas')
