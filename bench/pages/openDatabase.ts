@@ -13,6 +13,8 @@ declare global {
 
 const channel = startSqliteWorker()
 window.benchChannel = channel
+// as the app does: a page that was just left may still hold the database for a moment
+await channel.call('lock', { wait: true })
 await channel.call('open', { name: DATABASE_NAME })
 // in one transaction, as the app makes them: one durable commit, not one per table
 await channel.call('exec', { name: DATABASE_NAME, sql: ['BEGIN', ...coreTables.map((table) => tableSchemas[table]), 'COMMIT'].join(';\n') })

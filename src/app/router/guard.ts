@@ -4,6 +4,7 @@
 // is already headed for cancels it instead, so nothing loops.
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
 import { DatabaseService } from '../../data/DatabaseService'
+import { coreTables } from '../../data/tableSchemas'
 import { useAuthStore } from '../../session/authStore'
 import { isCashierPath } from './roles'
 import { routeTables } from './routeTables'
@@ -54,7 +55,9 @@ export async function navigationGuard(to: RouteLocationNormalized): Promise<Guar
     // the screen's code loads while its tables are checked (the router asks for the same module after the guard)
     preloadScreen(to)
     try {
-      await DatabaseService.ensureTables(tables)
+      // one read when the tables are complete, as they nearly always are; the full check otherwise
+      const names = tables.includes('core') ? coreTables : tables
+      if (!(await DatabaseService.tablesComplete(names))) await DatabaseService.ensureTables(tables)
     } catch (error) {
       console.error('Error verificando tablas del modulo:', error instanceof Error ? error.message : error)
       return home()
