@@ -168,4 +168,16 @@ describe('indexes made at every open', () => {
     const plan = await connection.query("EXPLAIN QUERY PLAN SELECT id FROM facturas WHERE datetime(created_at) >= datetime(?) AND datetime(created_at) < datetime(?)", ['2026-01-01', '2026-02-01'])
     expect(JSON.stringify(plan)).toContain('idx_facturas_created')
   })
+
+  it("read the point of sale's catalogue in its order without sorting it", async () => {
+    const { service } = await createMemorySqlite()
+    const connection = await initDatabase({ sqlite: service, readCredentials: async () => null })
+    const plan = await connection.query(
+      `EXPLAIN QUERY PLAN SELECT p.*, c.nombre AS categoria_nombre FROM productos p LEFT JOIN categorias c ON c.id = p.categoria_id
+        WHERE p.activo = 1 AND p.vendible = 1 AND p.deleted_at IS NULL ORDER BY p.favorito DESC, p.nombre LIMIT 120`,
+    )
+    const steps = JSON.stringify(plan)
+    expect(steps).toContain('idx_productos_venta')
+    expect(steps).not.toContain('TEMP B-TREE')
+  })
 })

@@ -11,4 +11,6 @@ export const tableIndexes: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_ordenes_created ON ordenes (datetime(created_at))',
   'CREATE INDEX IF NOT EXISTS idx_gastos_created ON gastos (datetime(created_at))',
   'CREATE INDEX IF NOT EXISTS idx_caja_turnos_apertura ON caja_turnos (datetime(apertura_at))',
+  // the point of sale's catalogue in its own order: its first rows are read without sorting them all
+  'CREATE INDEX IF NOT EXISTS idx_productos_venta ON productos (favorito DESC, nombre) WHERE activo = 1 AND vendible = 1 AND deleted_at IS NULL',
 ]
