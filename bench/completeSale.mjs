@@ -86,6 +86,8 @@ async function tapToSuccess(page) {
     }
     await page.getByTestId('checkout').click()
     const dialog = page.getByRole('dialog', { name: 'Cobrar Orden' })
+    // the sale is charged once the voucher list has been read
+    await dialog.getByLabel('Comprobante Fiscal').waitFor()
     await dialog.getByRole('button', { name: 'Monto exacto' }).click()
     const ms = await dialog.getByRole('button', { name: 'Completar Pago' }).evaluate(async (button) => {
       const start = performance.now()

@@ -281,3 +281,25 @@ test('the expenses screen lists the latest expenses and records one', async ({ p
     { categoria: '', monto: 850.5, metodo_pago: 'tarjeta', turno_id: null },
   ])
 })
+
+test('a cashier whose open shift cannot be looked for is offered no second shift, and "Reintentar" finds it', async ({ page }) => {
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  const ana = await addCashier(page, 'ana', 'Ana Caja')
+  await sql(page, "INSERT INTO caja_turnos (usuario_id, monto_inicial, apertura_at, estado) VALUES (?, 300, CURRENT_TIMESTAMP, 'abierto')", [ana])
+  await page.reload()
+  await signIn(page, 'ana')
+  await expect(page).not.toHaveURL(/\/login$/)
+  await sql(page, 'ALTER TABLE caja_turnos RENAME TO turnos_aparte')
+  await sql(page, 'CREATE VIEW caja_turnos AS SELECT * FROM turnos_aparte WHERE abs(-9223372036854775808) > 0')
+  await page.goto('/apertura-caja')
+  await expect(page.getByRole('alert')).toHaveText('Error al verificar el estado del turno')
+  await page.getByLabel('Monto Inicial en Caja').fill('100')
+  await expect(page.getByRole('button', { name: 'Abrir Caja e Iniciar Turno' })).toBeDisabled()
+
+  await sql(page, 'DROP VIEW caja_turnos')
+  await sql(page, 'ALTER TABLE turnos_aparte RENAME TO caja_turnos')
+  await page.getByRole('button', { name: 'Reintentar' }).click()
+  await expect(page.getByRole('heading', { name: 'Turno Activo' })).toBeVisible()
+  expect(await sql(page, 'SELECT COUNT(*) AS n FROM caja_turnos WHERE usuario_id = ?', [ana])).toEqual([{ n: 1 }])
+})

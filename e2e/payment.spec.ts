@@ -44,7 +44,10 @@ async function cartAndCheckout(page: Page): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: 'Agregar al Carrito' }).click()
   await expect(page.getByTestId('cart-line')).toHaveCount(1)
   await page.getByTestId('checkout').click()
-  await expect(page.getByRole('dialog', { name: 'Cobrar Orden' })).toBeVisible()
+  const dialog = page.getByRole('dialog', { name: 'Cobrar Orden' })
+  await expect(dialog).toBeVisible()
+  // nothing is charged before the voucher list has been read
+  await expect(dialog.getByLabel('Comprobante Fiscal')).toBeVisible()
 }
 
 interface Counts {
@@ -182,6 +185,31 @@ test('a double tap on "Completar Pago" charges one sale', async ({ page }) => {
   })
   const ncfs = await sql<{ ncf: string }[]>(page, 'SELECT ncf FROM facturas ORDER BY id')
   expect(ncfs.map((row) => row.ncf)).toEqual(['B0200000001', 'B0200000002'])
+})
+
+test('a voucher list that cannot be read keeps the sale from being charged until "Reintentar" reads it', async ({ page }) => {
+  const alerts = collectAlerts(page)
+  const productId = await prepare(page)
+  await signInAsCashier(page)
+  await sql(page, 'ALTER TABLE comprobantes_fiscales RENAME TO comprobantes_aparte')
+  await sql(page, 'CREATE VIEW comprobantes_fiscales AS SELECT * FROM comprobantes_aparte')
+  await page.getByTestId('product-card').filter({ hasText: 'Pollo guisado' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Agregar al Carrito' }).click()
+  await page.getByTestId('checkout').click()
+  const dialog = page.getByRole('dialog', { name: 'Cobrar Orden' })
+  await expect(dialog.getByRole('alert')).toHaveText(/No se pudo leer la lista de comprobantes fiscales\. Sin ella no se puede cobrar\./)
+  await dialog.getByRole('button', { name: 'Monto exacto' }).click()
+  const confirm = dialog.getByRole('button', { name: 'Completar Pago' })
+  await expect(confirm).toBeDisabled()
+  expect((await counts(page, productId)).facturas).toBe(0)
+
+  await sql(page, 'DROP VIEW comprobantes_fiscales')
+  await sql(page, 'ALTER TABLE comprobantes_aparte RENAME TO comprobantes_fiscales')
+  await dialog.getByRole('button', { name: 'Reintentar' }).click()
+  await expect(dialog.getByTestId('ncf-preview')).toHaveText('B0200000001')
+  await confirm.click()
+  await expect(page.getByRole('dialog', { name: 'Pago Completado' }).getByTestId('invoice-ncf')).toHaveText('B0200000001')
+  expect(alerts).toEqual([])
 })
 
 test('a page closed in the middle of a payment keeps the whole sale or nothing', async ({ page }) => {

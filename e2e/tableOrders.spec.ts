@@ -188,6 +188,8 @@ test('leaving a table with unsaved lines asks first, and a failed table tap says
   await expect(chip).toHaveCount(0)
   expect(await sql(page, 'SELECT cantidad FROM orden_detalle')).toEqual([{ cantidad: 1 }])
   await panel.getByTestId('panel-mesa-2').click()
+  await expect(chip).toContainText('Mesa 2')
+  await expect(cartLines).toHaveCount(1)
   await panel.getByTestId('panel-mesa-2').click()
   await expect(chip).toHaveCount(0)
   await expect(unsaved).toHaveCount(0)

@@ -1,18 +1,15 @@
 // The phone host's one database connection: opened lazily (a failed open keeps
 // nothing, so the next call tries again; calls during an open share it) and used
 // by one piece of work at a time, so that a transaction never interleaves with
-// another caller's statements.
+// another caller's statements. A call made while other work runs waits for it
+// and then runs, in the order the calls were made.
 import type { SqliteConnection } from '../platform/types'
-
-/** What a call to the connection answers while a transaction's work runs. */
-export const OUTSIDE_CALL_IN_TRANSACTION =
-  'Hay una transacción en curso: dentro de ella use solo el acceso de la transacción (tx)'
 
 export class DatabaseGate {
   private held: SqliteConnection | null = null
   private opening: Promise<SqliteConnection> | null = null
   private tail: Promise<unknown> = Promise.resolve()
-  private transactionRunning = false
+  private queued = 0
 
   constructor(private readonly openDatabase: () => Promise<SqliteConnection>) {}
 
@@ -39,33 +36,26 @@ export class DatabaseGate {
     return this.held !== null
   }
 
+  /** How many calls are waiting for the work that holds the connection now. */
+  get waiting(): number {
+    return this.queued
+  }
+
   /** Runs `work` alone on the connection, after every earlier piece of work has ended. */
   exclusive<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
-    // While a transaction's work runs, a call queued behind it could only be the
-    // work waiting for itself: it would never end. Refuse it at once.
-    if (this.transactionRunning) return Promise.reject(new Error(OUTSIDE_CALL_IN_TRANSACTION))
     // Join the open that is running now (or start one) rather than opening again
     // after the earlier work: a call that arrives during a failing open answers
     // that open's failure, and only a later call tries again.
     const opened = this.connection()
     opened.catch(() => undefined)
-    const result = this.tail.then(() => opened).then(work)
+    this.queued += 1
+    const result = this.tail
+      .then(() => {
+        this.queued -= 1
+        return opened
+      })
+      .then(work)
     this.tail = result.catch(() => undefined)
     return result
-  }
-
-  /**
-   * Like `exclusive`, for a transaction's work: until it ends, every other call
-   * to the connection fails at once instead of waiting behind it.
-   */
-  transaction<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
-    return this.exclusive(async (connection) => {
-      this.transactionRunning = true
-      try {
-        return await work(connection)
-      } finally {
-        this.transactionRunning = false
-      }
-    })
   }
 }

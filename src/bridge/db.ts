@@ -21,6 +21,18 @@ export const TRANSACTION_TIMED_OUT = 'La transacción tardó demasiado y se desh
 /** How long a transaction's work may run before it is rolled back. */
 export const TRANSACTION_TIME_LIMIT_MS = 10_000
 
+/**
+ * What the console says when a transaction's work reaches its time limit. A
+ * work that calls the connection from outside its `tx` waits for itself (the
+ * call queues behind the work) until the limit ends it, so that is named.
+ */
+export function timeLimitNotice(limitMs: number, waiting: number): string {
+  return (
+    `La transacción superó su límite de ${limitMs} ms y se deshizo; ${waiting} llamada(s) esperaban a que terminara. ` +
+    'Dentro de una transacción use solo su acceso (tx): una llamada a la conexión de fuera hecha desde el trabajo lo espera a él mismo.'
+  )
+}
+
 /** A statement runner bound to one transaction; once the work has ended it refuses every statement. */
 function transactionContext(connection: SqliteConnection, isOpen: () => boolean): TransactionContext {
   const live = <A extends unknown[], R>(statement: (...args: A) => Promise<R>) =>
@@ -35,18 +47,22 @@ function transactionContext(connection: SqliteConnection, isOpen: () => boolean)
 
 /**
  * Runs `work` in one transaction on `connection` with a time limit: commits when
- * it resolves, rolls back when it throws or runs past the limit. Statements the
- * work issues after it has ended fail.
+ * it resolves, rolls back when it throws or runs past the limit (`onTimeLimit`
+ * is told first). Statements the work issues after it has ended fail.
  */
 export async function inBoundTransaction<T>(
   connection: SqliteConnection,
   work: TransactionWork<T>,
   timeLimitMs = TRANSACTION_TIME_LIMIT_MS,
+  onTimeLimit: () => void = () => undefined,
 ): Promise<T> {
   let open = true
   let timer: ReturnType<typeof setTimeout> | undefined
   const timedOut = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(TRANSACTION_TIMED_OUT)), timeLimitMs)
+    timer = setTimeout(() => {
+      onTimeLimit()
+      reject(new Error(TRANSACTION_TIMED_OUT))
+    }, timeLimitMs)
   })
   try {
     return await inTransaction(connection, async () => {
@@ -125,7 +141,12 @@ export function createDbMembers(gate: DatabaseGate, timeLimitMs = TRANSACTION_TI
 
     async runInTransaction(work) {
       try {
-        const data = await gate.transaction((c) => inBoundTransaction(c, work, timeLimitMs))
+        // calls made meanwhile wait behind the work and run once it has ended
+        const data = await gate.exclusive((c) =>
+          inBoundTransaction(c, work, timeLimitMs, () =>
+            console.error('[DB:transaction]', timeLimitNotice(timeLimitMs, gate.waiting)),
+          ),
+        )
         return { success: true, data }
       } catch (error) {
         console.error('[DB:transaction]', errorMessage(error))

@@ -334,6 +334,7 @@ export const useAuthStore = defineStore('auth', {
       }
     },
 
+    /** Whether the signed-in user has an open shift (kept in `cajaAbierta`); throws when it could not be looked for. */
     async verificarTurnoActivo(): Promise<boolean> {
       if (!this.user) return false
       try {
@@ -341,7 +342,9 @@ export const useAuthStore = defineStore('auth', {
           "SELECT * FROM caja_turnos WHERE usuario_id = ? AND estado = 'abierto' ORDER BY datetime(apertura_at) DESC, id DESC LIMIT 1",
           [this.user.id],
         )
-        if (own.success && own.data) {
+        // a shift that could not be looked for is not "no shift": opening another would make two
+        if (!own.success) throw new Error(own.error || 'No se pudo leer el turno abierto')
+        if (own.data) {
           this.cajaAbierta = own.data
           this.turnoActivo = true
           storage()?.setItem(SHIFT_KEY, String(own.data.id))
@@ -365,7 +368,7 @@ export const useAuthStore = defineStore('auth', {
         return false
       } catch (error) {
         console.error('Error verificando turno:', messageOf(error))
-        return false
+        throw error
       }
     },
   },

@@ -3,8 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPhoneHost, type PhoneHost } from '../../src/bridge/phoneHost'
 import type { DbApi, HostApi } from '../../src/bridge/types'
-import { OUTSIDE_CALL_IN_TRANSACTION } from '../../src/bridge/connection'
-import { createDbMembers, TRANSACTION_ENDED, TRANSACTION_TIMED_OUT } from '../../src/bridge/db'
+import { createDbMembers, timeLimitNotice, TRANSACTION_ENDED, TRANSACTION_TIMED_OUT } from '../../src/bridge/db'
 import {
   DB_UNAVAILABLE,
   DatabaseServiceImpl,
@@ -394,26 +393,90 @@ describe('runInTransaction', () => {
     ])
   })
 
-  it('answers a call to the outside connection made inside the work at once, instead of hanging', async () => {
-    let inside: unknown[] = []
-    const result = await s.service.runInTransaction(async (tx) => {
+  it('lets reads and writes made while a work runs wait, then run in the order they were made', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let entered!: () => void
+    const started = new Promise<void>((resolve) => (entered = resolve))
+    const during = s.service.runInTransaction(async (tx) => {
       must(await tx.run('INSERT INTO categorias (nombre) VALUES (?)', ['Dentro']))
-      inside = [
-        await s.service.query('SELECT 1'),
-        await s.host.api.app.queueFacturaForSync(7, 'FAC-7'),
-        await s.service.ensureTables(['mesas']).catch((error: Error) => error.message),
-      ]
+      entered()
+      await held
       return 'listo'
     })
-    expect(inside).toEqual([
-      { success: false, error: OUTSIDE_CALL_IN_TRANSACTION },
-      { success: false, error: OUTSIDE_CALL_IN_TRANSACTION },
-      OUTSIDE_CALL_IN_TRANSACTION,
+    await started
+    const done: string[] = []
+    const note = <T,>(name: string, call: Promise<T>) => call.then((answer) => (done.push(name), answer))
+    const calls = [
+      note('read', s.service.query<{ nombre: string }>('SELECT nombre FROM categorias WHERE nombre = ?', ['Dentro'])),
+      note('write', s.service.insert('categorias', { nombre: 'Fuera' })),
+      note('queue', s.host.api.app.queueFacturaForSync(7, 'FAC-7')),
+      note('second read', s.service.query<{ nombre: string }>("SELECT nombre FROM categorias WHERE nombre IN ('Dentro', 'Fuera') ORDER BY id")),
+    ]
+    // nothing answers while the work holds the connection
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(done).toEqual([])
+    expect(s.host.gate.waiting).toBe(4)
+    release()
+    expect(await during).toEqual({ success: true, data: 'listo' })
+    const [read, write, queued, second] = await Promise.all(calls)
+    expect(done).toEqual(['read', 'write', 'queue', 'second read'])
+    // the read saw the committed work; the second read saw the write made before it
+    expect(read).toEqual({ success: true, data: [{ nombre: 'Dentro' }] })
+    expect(write).toMatchObject({ success: true })
+    expect(queued).toMatchObject({ success: true })
+    expect(second).toEqual({ success: true, data: [{ nombre: 'Dentro' }, { nombre: 'Fuera' }] })
+    expect(scalar(s.engine, 'SELECT COUNT(*) FROM sync_queue')).toBe(1)
+  })
+
+  it('lets calls made while a work fails wait for its rollback, then run', async () => {
+    const during = s.service.runInTransaction(async (tx) => {
+      must(await tx.run('INSERT INTO categorias (nombre) VALUES (?)', ['Deshecha']))
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      throw new Error('falla a propósito')
+    })
+    const read = s.service.query("SELECT COUNT(*) AS n FROM categorias WHERE nombre = 'Deshecha'")
+    expect(await during).toEqual({ success: false, error: 'falla a propósito' })
+    expect(await read).toEqual({ success: true, data: [{ n: 0 }] })
+  })
+
+  it('lands two writes made in the same tick, works and plain statements alike', async () => {
+    const answers = await Promise.all([
+      s.service.runInTransaction(async (tx) => must(await tx.insert('categorias', { nombre: 'Guardar' })).lastInsertRowid),
+      s.service.runInTransaction(async (tx) => must(await tx.insert('categorias', { nombre: 'Cocina' })).lastInsertRowid),
+      s.service.insert('categorias', { nombre: 'Suelta' }),
+      s.service.runInTransaction(async (tx) => must(await tx.insert('categorias', { nombre: 'Después' })).lastInsertRowid),
     ])
-    expect(result).toEqual({ success: true, data: 'listo' })
-    expect(names()).toContain('Dentro')
-    expect(scalar(s.engine, 'SELECT COUNT(*) FROM sync_queue')).toBe(0)
-    expect(await s.service.query('SELECT 1 AS uno')).toEqual({ success: true, data: [{ uno: 1 }] })
+    expect(answers.map((answer) => answer.success)).toEqual([true, true, true, true])
+    expect(names().slice(-4)).toEqual(['Guardar', 'Cocina', 'Suelta', 'Después'])
+  })
+
+  it('rolls back a work that waits for an outside call at its time limit; the caller gets the error and the app goes on', async () => {
+    const { platform, controls } = await createMemoryPlatform()
+    const host = createPhoneHost(platform)
+    const db = createDbMembers(host.gate, 40)
+    const api = { ...host.api, db }
+    const service = new DatabaseServiceImpl(() => api)
+    await host.gate.connection()
+    const engine = controls.sqlite.engineOf('quelmar')!
+    let inside: unknown
+    let afterwards: unknown
+    const result = await service.runInTransaction(async (tx) => {
+      must(await tx.run('INSERT INTO categorias (nombre) VALUES (?)', ['Atascada']))
+      // a programming error: the outside connection waits for this very work
+      inside = await service.query('SELECT COUNT(*) AS n FROM categorias WHERE nombre = ?', ['Atascada'])
+      afterwards = await tx.run('INSERT INTO categorias (nombre) VALUES (?)', ['Tarde'])
+    })
+    expect(result).toEqual({ success: false, error: TRANSACTION_TIMED_OUT })
+    expect(console.error).toHaveBeenCalledWith('[DB:transaction]', timeLimitNotice(40, 1))
+    // the waiting call ran once the work was rolled back, and saw nothing of it
+    await vi.waitFor(() => expect(inside).toEqual({ success: true, data: [{ n: 0 }] }))
+    await vi.waitFor(() => expect(afterwards).toEqual({ success: false, error: TRANSACTION_ENDED }))
+    expect(engine.query("SELECT COUNT(*) FROM categorias WHERE nombre IN ('Atascada', 'Tarde')").rows[0][0]).toBe(0)
+    expect(await service.runInTransaction(async (tx) => must(await tx.insert('categorias', { nombre: 'Sigue' })).changes)).toEqual({
+      success: true,
+      data: 1,
+    })
   })
 
   it('lets calls made before it starts run first, and calls after it ends run normally', async () => {

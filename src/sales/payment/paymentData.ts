@@ -1,7 +1,8 @@
-// The payment dialog's reads: the voucher types offered and the walk-in
-// customer "CONSUMIDOR FINAL".
+// The payment dialog's reads: the voucher types offered (with the names the
+// cashier reads) and the walk-in customer "CONSUMIDOR FINAL".
 import type { ComprobanteRow } from '../../backoffice/vouchers/voucherRules'
 import type { RecordAccess } from '../../data/recordAccess'
+import { ensureComprobantesTable } from '../../data/voucherTableCheck'
 import type { ClienteRow } from '../../bridge/types'
 
 export const CONSUMIDOR_FINAL = 'CONSUMIDOR FINAL'
@@ -11,9 +12,14 @@ export interface VoucherOptions {
   chosen: ComprobanteRow | null
 }
 
-/** The active voucher types, the default first; null when they could not be read. */
+/**
+ * The active voucher types, the default first; null when they could not be
+ * read. The vouchers' table check runs first, so a new database offers "Sin
+ * comprobante" too.
+ */
 export async function loadVoucherOptions(db: RecordAccess): Promise<VoucherOptions | null> {
   try {
+    await ensureComprobantesTable(db)
     const answer = await db.query<ComprobanteRow>(
       'SELECT * FROM comprobantes_fiscales WHERE activo = 1 ORDER BY es_default DESC, tipo',
     )
@@ -25,6 +31,21 @@ export async function loadVoucherOptions(db: RecordAccess): Promise<VoucherOptio
     console.error('Error loading comprobantes:', error instanceof Error ? error.message : error)
     return null
   }
+}
+
+/** A type code as the tax authority writes it (SIN, B02, E31), not a name kept only inside the database. */
+const PRINTED_TYPE = /^[A-Z][A-Z0-9]*$/
+
+/**
+ * A voucher as the payment's list shows it: its type, then its name. A type
+ * kept under an internal name (the seeded "consumidor_final") shows the type
+ * its NCFs are printed with, its prefix.
+ */
+export function voucherLabel(row: Pick<ComprobanteRow, 'tipo' | 'prefijo' | 'nombre'>): string {
+  const tipo = String(row.tipo ?? '').trim()
+  const prefijo = String(row.prefijo ?? '').trim()
+  const shown = PRINTED_TYPE.test(tipo) || !prefijo ? tipo : prefijo
+  return `${shown} - ${row.nombre}`
 }
 
 /** The live "CONSUMIDOR FINAL" customer, created when missing; null when it cannot be had. */

@@ -79,6 +79,27 @@ describe('cash-shift screen', () => {
     expect(clearIntervalSpy).toHaveBeenCalledWith(clock)
   })
 
+  it('offers no opening while it cannot tell whether a shift is open, and checks again on "Reintentar"', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const db = host.controls.sqlite.engineOf('quelmar')!
+    const ana = Number(db.query("SELECT id FROM usuarios WHERE usuario = 'ana'").rows[0][0])
+    db.run("INSERT INTO caja_turnos (usuario_id, monto_inicial, apertura_at, estado) VALUES (?, 300, CURRENT_TIMESTAMP, 'abierto')", [ana])
+    db.run('ALTER TABLE caja_turnos RENAME TO turnos_aparte')
+    db.run('CREATE VIEW caja_turnos AS SELECT * FROM turnos_aparte WHERE abs(-9223372036854775808) > 0')
+    const view = await open()
+    expect(view.text()).toContain('Error al verificar el estado del turno')
+    await view.find('#monto-inicial').setValue('100')
+    expect(button(view, 'Abrir Caja e Iniciar Turno').attributes('disabled')).toBeDefined()
+    await view.find('form').trigger('submit')
+
+    db.run('DROP VIEW caja_turnos')
+    db.run('ALTER TABLE turnos_aparte RENAME TO caja_turnos')
+    expect(db.query('SELECT COUNT(*) FROM caja_turnos').rows[0][0]).toBe(1)
+    await button(view, 'Reintentar').trigger('click')
+    await vi.waitFor(() => expect(view.text()).toContain('Turno Activo'))
+    expect(view.text()).not.toContain('Error al verificar el estado del turno')
+  })
+
   it('closes the shift when the e-mail event raises and the sheet does not print, and says why', async () => {
     const auth = useAuthStore()
     expect((await auth.abrirCaja(100, '')).success).toBe(true)

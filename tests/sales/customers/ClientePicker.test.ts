@@ -58,6 +58,27 @@ describe('customer picker', () => {
     expect(document.querySelector('[role="dialog"]')).toBeNull()
   })
 
+  it('a list that cannot be read says so, offers no "none found", and is read again on "Reintentar"', async () => {
+    const db = host.controls.sqlite.engineOf('quelmar')!
+    const picker = mountPicker()
+    await picker.vm.openClientePicker()
+    await flushPromises()
+    expect(byText('Con RNC SRL')).toBeDefined()
+    db.run('ALTER TABLE clientes RENAME TO clientes_aparte')
+    input('Buscar por nombre, cédula o teléfono...').dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(document.querySelector('[role="alert"]')?.textContent).toContain('No se pudo leer la lista de clientes.')
+    expect(document.body.textContent).not.toContain('No se encontraron clientes')
+    expect(byText('Con RNC SRL')).toBeUndefined()
+    db.run('ALTER TABLE clientes_aparte RENAME TO clientes')
+    byText('Reintentar').click()
+    await flushPromises()
+    expect(document.querySelector('[role="alert"]')).toBeNull()
+    byText('Con RNC SRL').click()
+    await flushPromises()
+    expect(usePosStore().cliente?.nombre).toBe('Con RNC SRL')
+  })
+
   it('the payment dialog\'s request opens the fiscal picker on the cart customer\'s tax id; the form takes its digits', async () => {
     const picker = mountPicker()
     const closePayment = vi.fn()

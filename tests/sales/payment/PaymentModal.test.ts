@@ -142,6 +142,85 @@ describe('voucher rules', () => {
   })
 })
 
+describe('the voucher list', () => {
+  function confirmButton(): HTMLButtonElement {
+    return button('Completar Pago')
+  }
+
+  it('lists the seeded types by their printed type, "Sin comprobante" among them', async () => {
+    await openDialog()
+    const entries = [...document.querySelectorAll('#payment-voucher option')].map((option) => option.textContent?.trim())
+    expect(entries).toEqual(['B02 - Consumidor Final', 'SIN - Sin comprobante', 'B01 - Credito Fiscal'])
+  })
+
+  it('keeps "Completar Pago" disabled while it is read behind another write, then charges with the default NCF', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let entered!: () => void
+    const started = new Promise<void>((resolve) => (entered = resolve))
+    // a long kitchen send holds the connection
+    const send = host.api.db.runInTransaction(async (tx) => {
+      await tx.run("INSERT INTO categorias (nombre) VALUES ('Envío a cocina')")
+      entered()
+      await held
+    })
+    await started
+    await openDialog()
+    button('Monto exacto').click()
+    await flushPromises()
+    expect(document.body.textContent).toContain('Cargando comprobantes...')
+    expect(confirmButton().disabled).toBe(true)
+    confirmButton().click()
+    await flushPromises()
+    release()
+    expect(await send).toMatchObject({ success: true })
+    await vi.waitFor(() => expect(confirmButton().disabled).toBe(false))
+    expect(text('ncf-preview')).toBe('B0200000001')
+    confirmButton().click()
+    await vi.waitFor(() => expect(text('invoice-ncf')).toBe('B0200000001'))
+    expect(scalar('SELECT COUNT(*) FROM facturas')).toBe(1)
+    expect(scalar('SELECT ncf FROM facturas')).toBe('B0200000001')
+  })
+
+  it('that cannot be read keeps "Completar Pago" disabled, says so and reads it again on "Reintentar"', async () => {
+    exec('ALTER TABLE comprobantes_fiscales RENAME TO comprobantes_aparte')
+    exec('CREATE VIEW comprobantes_fiscales AS SELECT * FROM comprobantes_aparte')
+    await openDialog()
+    button('Monto exacto').click()
+    await flushPromises()
+    const notice = document.querySelector('[data-testid="voucher-list-failed"]')
+    expect(notice?.textContent).toContain('No se pudo leer la lista de comprobantes fiscales. Sin ella no se puede cobrar.')
+    expect(confirmButton().disabled).toBe(true)
+    confirmButton().click()
+    await flushPromises()
+    expect(scalar('SELECT COUNT(*) FROM facturas')).toBe(0)
+    // still unreadable: the notice stays
+    button('Reintentar').click()
+    await flushPromises()
+    expect(document.querySelector('[data-testid="voucher-list-failed"]')).not.toBeNull()
+
+    exec('DROP VIEW comprobantes_fiscales')
+    exec('ALTER TABLE comprobantes_aparte RENAME TO comprobantes_fiscales')
+    button('Reintentar').click()
+    await vi.waitFor(() => expect(confirmButton().disabled).toBe(false))
+    expect(document.querySelector('[data-testid="voucher-list-failed"]')).toBeNull()
+    confirmButton().click()
+    await vi.waitFor(() => expect(text('invoice-ncf')).toBe('B0200000001'))
+  })
+
+  it('with no voucher at all charges without an NCF', async () => {
+    exec('UPDATE comprobantes_fiscales SET activo = 0')
+    exec("INSERT INTO comprobantes_fiscales (tipo, nombre, prefijo, activo) VALUES ('SIN', 'Sin comprobante', '', 0)")
+    await openDialog()
+    expect(document.querySelector('#payment-voucher')).toBeNull()
+    button('Monto exacto').click()
+    await flushPromises()
+    confirmButton().click()
+    await vi.waitFor(() => expect(text('invoice-number')).toMatch(/^FAC-/))
+    expect(scalar('SELECT ncf IS NULL FROM facturas')).toBe(1)
+  })
+})
+
 describe('methods', () => {
   it('switching to card empties the typed amount and makes the sale payable', async () => {
     await openDialog()

@@ -4,7 +4,7 @@ import { createPhoneHost } from '../../../src/bridge/phoneHost'
 import { DatabaseServiceImpl } from '../../../src/data/DatabaseService'
 import { createMemoryPlatform } from '../../../src/platform/memory'
 import type { EngineDatabase } from '../../../src/platform/sqliteEngine'
-import { CONSUMIDOR_FINAL, getConsumidorFinalCliente, loadVoucherOptions } from '../../../src/sales/payment/paymentData'
+import { CONSUMIDOR_FINAL, getConsumidorFinalCliente, loadVoucherOptions, voucherLabel } from '../../../src/sales/payment/paymentData'
 import { buildTicketData } from '../../../src/sales/payment/ticketRecord'
 import type { CartLine } from '../../../src/sales/store/types'
 import type { CompletedSale } from '../../../src/sales/payment/completeSale'
@@ -23,24 +23,45 @@ beforeEach(async () => {
   service = new DatabaseServiceImpl(() => host.api)
 })
 
+/** Puts a view where the vouchers table was: every read and write of the list then fails. */
+function breakVoucherTable(): void {
+  engine.run('ALTER TABLE comprobantes_fiscales RENAME TO comprobantes_aparte')
+  engine.run('CREATE VIEW comprobantes_fiscales AS SELECT * FROM comprobantes_aparte')
+}
+
 describe('voucher options', () => {
-  it('lists the active types, the default first, and chooses the default', async () => {
+  it('lists the active types, the default first, with "Sin comprobante" on a new database, and chooses the default', async () => {
     engine.run("INSERT INTO comprobantes_fiscales (tipo, nombre, prefijo, activo) VALUES ('E31', 'Electrónico', 'E31', 1), ('A00', 'Inactivo', 'A00', 0)")
     const options = await loadVoucherOptions(service)
-    expect(options?.list.map((row) => row.tipo)).toEqual(['consumidor_final', 'E31', 'credito_fiscal'])
+    expect(options?.list.map((row) => row.tipo)).toEqual(['consumidor_final', 'E31', 'SIN', 'credito_fiscal'])
     expect(options?.chosen?.prefijo).toBe('B02')
+    // the table check runs at every load and never adds a second SIN row
+    await loadVoucherOptions(service)
+    expect(engine.query("SELECT COUNT(*) FROM comprobantes_fiscales WHERE tipo = 'SIN'").rows[0][0]).toBe(1)
   })
 
   it('chooses the first type without a default, none without types', async () => {
     engine.run('UPDATE comprobantes_fiscales SET es_default = 0')
-    expect((await loadVoucherOptions(service))?.chosen?.tipo).toBe('consumidor_final')
-    engine.run('DELETE FROM comprobantes_fiscales')
+    // type codes in plain character order: capitals first
+    expect((await loadVoucherOptions(service))?.chosen?.tipo).toBe('SIN')
+    engine.run("UPDATE comprobantes_fiscales SET activo = 0")
     expect(await loadVoucherOptions(service)).toEqual({ list: [], chosen: null })
   })
 
   it('answers null when the list cannot be read', async () => {
-    engine.run('DROP TABLE comprobantes_fiscales')
+    breakVoucherTable()
     expect(await loadVoucherOptions(service)).toBeNull()
+  })
+
+  const labels: [string, { tipo: string; prefijo: string | null; nombre: string }, string][] = [
+    ['a seeded internal type shows its prefix', { tipo: 'consumidor_final', prefijo: 'B02', nombre: 'Consumidor Final' }, 'B02 - Consumidor Final'],
+    ['the other seeded type too', { tipo: 'credito_fiscal', prefijo: 'B01', nombre: 'Credito Fiscal' }, 'B01 - Credito Fiscal'],
+    ['a type code shows itself', { tipo: 'E32', prefijo: 'B02', nombre: 'Factura de Consumo' }, 'E32 - Factura de Consumo'],
+    ['no voucher', { tipo: 'SIN', prefijo: '', nombre: 'Sin comprobante' }, 'SIN - Sin comprobante'],
+    ['an internal type without a prefix keeps its type', { tipo: 'propio', prefijo: null, nombre: 'Propio' }, 'propio - Propio'],
+  ]
+  it.each(labels)('the list entry: %s', (_title, row, label) => {
+    expect(voucherLabel(row)).toBe(label)
   })
 })
 
