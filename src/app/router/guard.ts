@@ -5,7 +5,7 @@
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
 import { DatabaseService } from '../../data/DatabaseService'
 import { coreTables } from '../../data/tableSchemas'
-import { useAuthStore } from '../../session/authStore'
+import { USER_KEY, useAuthStore } from '../../session/authStore'
 import { isCashierPath } from './roles'
 import { routeTables } from './routeTables'
 
@@ -24,9 +24,22 @@ function preloadScreen(to: RouteLocationNormalized): void {
   }
 }
 
+/** Whether a signed-in user is remembered from an earlier visit (restored by the session check). */
+function hasRememberedUser(): boolean {
+  try {
+    return Boolean(globalThis.localStorage?.getItem(USER_KEY))
+  } catch {
+    return false
+  }
+}
+
 export async function navigationGuard(to: RouteLocationNormalized): Promise<GuardOutcome> {
   const auth = useAuthStore()
-  if (!auth.isAuthenticated) await auth.checkAuth()
+  if (!auth.isAuthenticated) {
+    // a remembered session is nearly always restored: the screen's code loads meanwhile
+    if (to.meta.requiresAuth === true && hasRememberedUser()) preloadScreen(to)
+    await auth.checkAuth()
+  }
 
   const requiresAuth = to.meta.requiresAuth === true
   if (requiresAuth && !auth.isAuthenticated) {
