@@ -30,4 +30,11 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // the sales floor stands on its own: the back office may use it, never the other way round
+    files: ['src/sales/**/*.ts', 'src/sales/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/backoffice/**'], message: 'The sales floor must not depend on the back office.' }] }],
+    },
+  },
 )

@@ -144,6 +144,31 @@ test('a cashier fills the cart, holds and recalls it, and sends it to the kitche
   expect(alerts.some((text) => text === '1')).toBe(false)
 })
 
+test('a custom extra priced at zero or below cannot be added, so the cart never goes below zero', async ({ page }) => {
+  const alerts = collectAlerts(page)
+  await prepare(page)
+  await signInAsCashier(page)
+  await card(page, 'Jugo de chinola').click()
+  const dialog = page.getByRole('dialog')
+  await dialog.getByLabel('Nombre del extra').fill('Rebaja')
+  const price = dialog.getByLabel('Precio del extra')
+  const add = dialog.getByRole('button', { name: 'Agregar extra' })
+  for (const typed of ['-500', '0', '-0.01']) {
+    await price.fill(typed)
+    await expect(add).toBeDisabled()
+    await price.press('Enter')
+    await expect(dialog.getByTestId('selected-extra')).toHaveCount(0)
+  }
+  await expect(dialog.getByTestId('add-total')).toHaveText(/RD\$ 100[.,]00/)
+  await price.fill('2.5')
+  await add.click()
+  await expect(dialog.getByTestId('selected-extra')).toHaveCount(1)
+  await dialog.getByRole('button', { name: 'Agregar al Carrito' }).click()
+  // 102.50 and its 18 % tax
+  await expect(page.getByTestId('cart-total')).toHaveText(/RD\$ 120[.,]95/)
+  expect(alerts).toEqual([])
+})
+
 test('searching the grid, Enter on a lone match, free sale and product detail', async ({ page }) => {
   const alerts = collectAlerts(page)
   await prepare(page)
@@ -246,3 +271,25 @@ for (const width of [390, 820, 1280]) {
     }
   })
 }
+
+test('the product grid has 2 columns on a phone, 3 from 640 px, 2 beside the cart on a tablet, 4 from 1024 px and 5 from 1280 px, 20 px apart', async ({ page }) => {
+  await prepare(page)
+  await signInAsCashier(page)
+  const grid = page.getByTestId('product-grid')
+  const expected: [number, number][] = [
+    [639, 2],
+    [640, 3],
+    [1023, 2],
+    [1024, 4],
+    [1279, 4],
+    [1280, 5],
+  ]
+  for (const [width, columns] of expected) {
+    await page.setViewportSize({ width, height: 900 })
+    await expect
+      .poll(() => grid.evaluate((element) => getComputedStyle(element).gridTemplateColumns.split(' ').length), { message: `${width} px` })
+      .toBe(columns)
+    expect(await grid.evaluate((element) => getComputedStyle(element).columnGap), `${width} px`).toBe('20px')
+    expect(await grid.evaluate((element) => getComputedStyle(element).rowGap), `${width} px`).toBe('20px')
+  }
+})

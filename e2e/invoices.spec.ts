@@ -13,23 +13,36 @@ async function addStaff(page: Page, usuario: string, rol: string, pin: string): 
   return effect.lastInsertRowid
 }
 
+/**
+ * One paid cash sale of one line: `product` is (nombre, precio_venta,
+ * precio_costo), `line` is cantidad, precio_unitario, subtotal, total, and
+ * `invoice` is numero, subtotal, impuesto_monto, total, ncf (SQL values).
+ */
+async function addSale(page: Page, cajero: number, values: { product: string; line: string; invoice: string }): Promise<void> {
+  const producto = await sql<{ lastInsertRowid: number }>(page, `INSERT INTO productos (nombre, precio_venta, precio_costo) VALUES ${values.product}`)
+  const orden = await sql<{ lastInsertRowid: number }>(page, "INSERT INTO ordenes (numero, usuario_id, estado) VALUES ('ORD-' || abs(random()), ?, 'cerrada')", [cajero])
+  await sql(page, `INSERT INTO orden_detalle (orden_id, producto_id, cantidad, precio_unitario, subtotal, total) VALUES (?, ?, ${values.line})`, [
+    orden.lastInsertRowid,
+    producto.lastInsertRowid,
+  ])
+  await sql(
+    page,
+    `INSERT INTO facturas (numero, subtotal, impuesto_monto, total, ncf, orden_id, usuario_id, metodo_pago, estado)
+     VALUES (${values.invoice}, ?, ?, 'efectivo', 'pagada')`,
+    [orden.lastInsertRowid, cajero],
+  )
+}
+
 test('a manager finds today\'s invoice, reprints it and voids it with a manager\'s PIN after a cashier\'s was refused', async ({ page }) => {
   await openApp(page, '/login')
   await setInitialCredentials(page)
   const cajero = await addStaff(page, 'caja', 'cajero', '1111')
   const gerente = await addStaff(page, 'jefa', 'gerente', '7777')
-  const pollo = await sql<{ lastInsertRowid: number }>(page, "INSERT INTO productos (nombre, precio_venta, precio_costo) VALUES ('Pollo guisado', 250, 100)")
-  const orden = await sql<{ lastInsertRowid: number }>(page, 'INSERT INTO ordenes (numero, usuario_id, estado) VALUES (?, ?, ?)', ['ORD-1', cajero, 'cerrada'])
-  await sql(page, 'INSERT INTO orden_detalle (orden_id, producto_id, cantidad, precio_unitario, subtotal, total) VALUES (?, ?, 2, 250, 500, 500)', [
-    orden.lastInsertRowid,
-    pollo.lastInsertRowid,
-  ])
-  await sql(
-    page,
-    `INSERT INTO facturas (numero, orden_id, usuario_id, subtotal, impuesto_monto, total, metodo_pago, ncf, estado)
-     VALUES ('FAC-000123', ?, ?, 423.73, 76.27, 500, 'efectivo', 'B0200000001', 'pagada')`,
-    [orden.lastInsertRowid, cajero],
-  )
+  await addSale(page, cajero, {
+    product: "('Pollo guisado', 250, 100)",
+    line: '2, 250, 500, 500',
+    invoice: "'FAC-000123', 423.73, 76.27, 500, 'B0200000001'",
+  })
   await signInAndOpen(page, '/facturas')
   await capturePrints(page)
 
@@ -80,4 +93,17 @@ test('a manager finds today\'s invoice, reprints it and voids it with a manager\
   expect(
     await sql(page, "SELECT f.estado, f.motivo_anulacion, f.anulada_por, o.estado AS orden FROM facturas f JOIN ordenes o ON o.id = f.orden_id WHERE f.numero = 'FAC-000123'"),
   ).toEqual([{ estado: 'anulada', motivo_anulacion: 'Cliente pidió cambio', anulada_por: gerente, orden: 'anulada' }])
+})
+
+test('the invoice list shows the shared money text, and a profit of nothing never reads as a negative zero', async ({ page }) => {
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  const cajero = await addStaff(page, 'caja', 'cajero', '1111')
+  // a cost stored as 0.1 + 0.2 leaves the profit of a 0.30 sale a hair below zero
+  await addSale(page, cajero, { product: "('Agua', 0.3, 0.1 + 0.2)", line: '1, 0.3, 0.3, 0.3', invoice: "'FAC-000124', 12.345, 0, 12.345, NULL" })
+  await signInAndOpen(page, '/facturas')
+  const row = page.getByTestId('factura-FAC-000124')
+  await expect(row).toContainText('RD$ 12.345')
+  await expect(row).toContainText('RD$ 0.00')
+  await expect(row).not.toContainText('-0.00')
 })

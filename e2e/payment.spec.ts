@@ -4,7 +4,7 @@
 // page closed in the middle of a payment keeps the whole sale or nothing.
 import type { Page } from '@playwright/test'
 import { addCashierWithOpenShift, expect, openApp, setInitialCredentials, signInAndOpen, sql, test, waitForHost } from './fixtures'
-import { capturePrints, printedPages } from './printCapture'
+import { capturePrints, printedPages, readPrintedQr } from './printCapture'
 
 const CASHIER = { usuario: 'caja-pago', password: 'clave-caja-pago-e2e' }
 const STOCK = 20
@@ -27,6 +27,16 @@ async function prepare(page: Page): Promise<number> {
 async function signInAsCashier(page: Page): Promise<void> {
   await signInAndOpen(page, '/pos', CASHIER.usuario, CASHIER.password)
   await expect(page.getByTestId('product-card').first()).toBeVisible()
+}
+
+/** The addresses of the requests the page makes outside the app (data and blob addresses stay inside). */
+function requestsLeavingTheApp(page: Page, baseURL: string): string[] {
+  const outside: string[] = []
+  page.on('request', (request) => {
+    const url = request.url()
+    if (!url.startsWith(baseURL) && !url.startsWith('data:') && !url.startsWith('blob:')) outside.push(url)
+  })
+  return outside
 }
 
 function collectAlerts(page: Page): string[] {
@@ -76,11 +86,7 @@ async function counts(page: Page, productId: number): Promise<Counts> {
 }
 
 test('a cashier charges a sale in cash with change and prints its receipt', async ({ page, baseURL }) => {
-  const outside: string[] = []
-  page.on('request', (request) => {
-    const url = request.url()
-    if (!url.startsWith(baseURL!) && !url.startsWith('data:') && !url.startsWith('blob:')) outside.push(url)
-  })
+  const outside = requestsLeavingTheApp(page, baseURL!)
   const alerts = collectAlerts(page)
   const productId = await prepare(page)
   await signInAsCashier(page)
@@ -273,4 +279,64 @@ test('on a 390 px phone the payment dialog shows what is due and the change besi
   await expect(confirm).toBeInViewport()
   await confirm.click()
   await expect(page.getByRole('dialog', { name: 'Pago Completado' }).getByTestId('paid-change')).toHaveText(/RD\$ 64[.,]00/)
+})
+
+/** In the open payment dialog: the NCF it previews, the exact amount in cash, "Completar Pago". */
+async function payExact(page: Page, ncf: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Cobrar Orden' })
+  await expect(dialog.getByTestId('ncf-preview')).toHaveText(ncf)
+  await dialog.getByTestId('cash-keypad').getByRole('button', { name: 'Monto exacto' }).click()
+  await dialog.getByRole('button', { name: 'Completar Pago' }).click()
+}
+
+test('a tax-credit (B01) sale asks for a customer with a tax id and writes nothing without one', async ({ page }) => {
+  const alerts = collectAlerts(page)
+  const productId = await prepare(page)
+  await sql(page, "INSERT INTO clientes (nombre, cedula_rnc) VALUES ('Pedro sin RNC', NULL), ('Comercial Lopez', '101000001')")
+  await sql(page, "UPDATE comprobantes_fiscales SET es_default = CASE WHEN tipo = 'credito_fiscal' THEN 1 ELSE 0 END")
+  await signInAsCashier(page)
+  await cartAndCheckout(page)
+  await payExact(page, 'B0100000001')
+
+  // asked the way the electronic tax-credit voucher asks: the picker, in fiscal mode
+  const picker = page.getByRole('dialog', { name: 'Seleccionar Cliente' })
+  await expect(picker).toBeVisible()
+  expect(alerts).toEqual(['Selecciona o crea un cliente con RNC antes de emitir este comprobante de crédito fiscal.'])
+  expect((await counts(page, productId)).facturas).toBe(0)
+  await picker.getByRole('button', { name: /Pedro sin RNC/ }).click()
+  await expect.poll(() => alerts.length).toBe(2)
+  expect(alerts[1]).toBe('Este comprobante fiscal requiere un cliente con RNC.')
+  await picker.getByRole('button', { name: /Comercial Lopez/ }).click()
+  await expect(picker).toHaveCount(0)
+
+  await page.getByTestId('checkout').click()
+  await payExact(page, 'B0100000001')
+  await expect(page.getByRole('dialog', { name: 'Pago Completado' }).getByTestId('invoice-ncf')).toHaveText('B0100000001')
+  const [lopez] = await sql<{ id: number }[]>(page, "SELECT id FROM clientes WHERE nombre = 'Comercial Lopez'")
+  expect(await sql(page, 'SELECT ncf, cliente_id FROM facturas')).toEqual([{ ncf: 'B0100000001', cliente_id: lopez.id }])
+  expect(alerts).toHaveLength(2)
+})
+
+test('an electronic consumer invoice (E32) under RD$ 250,000 prints a QR of the consumer page', async ({ page, baseURL }) => {
+  const outside = requestsLeavingTheApp(page, baseURL!)
+  const alerts = collectAlerts(page)
+  await prepare(page)
+  await sql(page, 'UPDATE comprobantes_fiscales SET es_default = 0')
+  await sql(
+    page,
+    "INSERT INTO comprobantes_fiscales (tipo, nombre, prefijo, secuencia_actual, secuencia_desde, secuencia_hasta, activo, es_default) VALUES ('E32', 'Factura de Consumo', 'E32', 1, 1, 1000, 1, 1)",
+  )
+  await signInAsCashier(page)
+  await cartAndCheckout(page)
+  await payExact(page, 'E320000000001')
+  const success = page.getByRole('dialog', { name: 'Pago Completado' })
+  await expect(success.getByTestId('invoice-ncf')).toHaveText('E320000000001')
+
+  await capturePrints(page)
+  await success.getByRole('button', { name: 'Imprimir' }).click()
+  const [printed] = await printedPages(page)
+  const qr = await readPrintedQr(page, printed)
+  expect(qr.text).toBe('https://fc.dgii.gov.do/ecf/ConsultaTimbreFC?RncEmisor=131123456&ENCF=E320000000001&MontoTotal=236.00&CodigoSeguridad=')
+  expect(alerts).toEqual([])
+  expect(outside).toEqual([])
 })

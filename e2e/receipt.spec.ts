@@ -1,13 +1,12 @@
 // The receipt and the pre-bill printed in Chromium: laid out by the receipt module, sent
 // through the host's print window, and its verification QR drawn on the
 // device, readable and fetched from nowhere.
-import jsQR from 'jsqr'
 import { buildPreBillHtml } from '../src/sales/floor/preBill'
 import { DEFAULT_TICKET_CONFIG } from '../src/sales/receipt/ticketConfig'
 import { buildTicketHtml } from '../src/sales/receipt/ticketHtml'
 import type { TicketData } from '../src/sales/receipt/ticketTypes'
 import { expect, openApp, test } from './fixtures'
-import { capturePrints, printedPages } from './printCapture'
+import { capturePrints, printedPages, readPrintedQr } from './printCapture'
 
 const SITES = { ncfPageBaseUrl: 'https://ncf.example.test', ecfPageBaseUrl: 'https://ecf.example.test' }
 
@@ -47,23 +46,9 @@ test('a receipt prints with its NCF, totals and a readable QR, and nothing leave
   }
 
   // the printed page, drawn on its own: the QR image shows and reads back as the link
-  await page.setContent(printed)
-  const qr = page.locator('img[alt="QR DGII"]')
-  await expect(qr).toBeVisible()
-  const box = await qr.boundingBox()
-  expect(Math.round(box!.width)).toBe(Math.round((34 / 25.4) * 96))
-  const pixels = await qr.evaluate(async (img: HTMLImageElement) => {
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = canvas.height = 300
-    const context = canvas.getContext('2d')!
-    context.fillStyle = '#fff'
-    context.fillRect(0, 0, 300, 300)
-    context.drawImage(img, 0, 0, 300, 300)
-    return Array.from(context.getImageData(0, 0, 300, 300).data)
-  })
-  const read = jsQR(new Uint8ClampedArray(pixels), 300, 300)
-  expect(read?.data).toBe(
+  const qr = await readPrintedQr(page, printed)
+  expect(Math.round(qr.width)).toBe(Math.round((34 / 25.4) * 96))
+  expect(qr.text).toBe(
     'https://ncf.example.test/app/WebApps/ConsultasWeb2/ConsultasWeb/consultas/ncf.aspx?RNC=131123456&NCF=B0200000015',
   )
   expect(outside).toEqual([])

@@ -77,6 +77,9 @@ test('a manager reads today\'s figures on every tab, reprints a closing sheet an
   expect(sheet).toContain('CUADRE DE CAJA')
   expect(sheet).toContain('1,250.00') // the counted amount the close stored
   expect(sheet).toContain('FALTANTE')
+  // the count by denomination is not stored, so a reprint leaves the breakdown out
+  expect(sheet).toContain('Cierre de turno')
+  expect(sheet).not.toContain('DESGLOSE DEL CONTEO')
 
   // an alert raised within the tap itself is answered as it opens
   const alerts: string[] = []

@@ -5,17 +5,33 @@ const money = new Intl.NumberFormat(LOCALE, { minimumFractionDigits: 2, maximumF
 
 const moneyText = new Intl.NumberFormat(LOCALE, { minimumFractionDigits: 2, maximumFractionDigits: 3 })
 
+/**
+ * The amount to show: unreadable input as 0, and an amount that rounds to zero
+ * at the shown precision as plain 0, so no money text reads as a negative zero.
+ */
+function shownAmount(value: unknown, decimals: number): number {
+  const amount = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''))
+  if (!Number.isFinite(amount)) return 0
+  const scale = 10 ** decimals
+  return Math.round(Math.abs(amount) * scale) === 0 ? 0 : amount
+}
+
 /** Money text of printed pages: the symbol, a blank, es-DO digits with two or three decimals; empty as 0. */
 export function formatMoney(value: unknown, symbol = 'RD$'): string {
-  let amount = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''))
-  if (!Number.isFinite(amount)) amount = 0
-  return `${symbol} ${moneyText.format(amount)}`
+  return `${symbol} ${moneyText.format(shownAmount(value, 3))}`
 }
 
 export function formatCurrency(value: unknown, symbol = 'RD$'): string {
-  let amount = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''))
-  if (!Number.isFinite(amount)) amount = 0
-  return `${symbol} ${money.format(amount)}`
+  return `${symbol} ${money.format(shownAmount(value, 2))}`
+}
+
+/**
+ * An amount taken off, as "-" and its money text; an amount that shows as
+ * zero gets no sign. `format` is the screen's or page's money text.
+ */
+export function formatDeduction<V>(value: V, format: (value: V | 0) => string): string {
+  const text = format(value)
+  return text === format(0) ? text : `-${text}`
 }
 
 /** Stored times are UTC text "YYYY-MM-DD HH:MM:SS"; read them as UTC in every browser. */

@@ -2,6 +2,7 @@
 // written at every sign-out and on demand, listed, restored all or nothing,
 // shared through the system share sheet, deleted.
 import { coreTables } from '../data/tableSchemas'
+import { ensureNcfGuard, NCF_GUARD_INDEX } from '../data/ncfGuard'
 import type { SqliteConnection, SqlRow } from '../platform/types'
 import { inTransaction } from './db'
 import type { HostContext } from './hostContext'
@@ -97,11 +98,15 @@ async function replaceTables(connection: SqliteConnection, tables: readonly [str
   await connection.run('PRAGMA foreign_keys = OFF', [])
   try {
     await inTransaction(connection, async () => {
+      // a file from an earlier version may hold one NCF in two cases: the
+      // guard is made again over the restored invoices, keeping them as issued
+      await connection.execute(`DROP INDEX IF EXISTS ${NCF_GUARD_INDEX}`)
       for (const [table, rows] of tables) {
         if (rows.length === 0 || !isIdentifier(table)) continue
         await connection.run(`DELETE FROM ${quoteIdentifier(table)}`, [])
         for (const row of rows) await insertRow(connection, table, row)
       }
+      await ensureNcfGuard(connection)
     })
   } finally {
     try {

@@ -6,6 +6,7 @@
 import type { ScriptStep, ScriptStepOutcome, SqlScript, SqliteConnection, SqliteService } from '../platform/types'
 import { coreTables, tableSchemas } from './tableSchemas'
 import { tableIndexes } from './tableSchemas/indexes'
+import { ensureNcfGuard, NCF_GUARD_CHECK, ncfGuardSteps } from './ncfGuard'
 import { reportSeed, seedSteps } from './seed'
 import type { InitialCredentials } from './initialCredentials'
 import { HOST_LOG_TAG } from './hostLogTag'
@@ -44,7 +45,7 @@ function startupScript(credentials: InitialCredentials | null): { script: SqlScr
   const before: ScriptStep[] = [{ sql: 'PRAGMA journal_mode = WAL', answerRows: true }, { sql: 'PRAGMA foreign_keys = ON' }]
   const creation = coreTables.map((table) => tableSchemas[table]).filter((text): text is string => Boolean(text))
   // an index whose column an older table still lacks is left for a later open, and the open goes on
-  const indexes = tableIndexes.map((sql): ScriptStep => ({ sql, onFailure: 'note' }))
+  const indexes = [...tableIndexes.map((sql): ScriptStep => ({ sql, onFailure: 'note' })), ...ncfGuardSteps(), NCF_GUARD_CHECK]
   // where each part's outcomes end (outcomes come `before` first, then the steps in order)
   const schemaEnd = before.length + creation.length
   return {
@@ -83,6 +84,15 @@ export async function initDatabase(options: OpenDatabaseOptions): Promise<Sqlite
   const { schemaEnd, indexEnd } = shape
   for (const outcome of outcomes.slice(schemaEnd, indexEnd)) {
     if (outcome.error) console.warn(`${HOST_LOG_TAG} Index not created yet:`, outcome.error)
+  }
+  // the NCF guard of a database that holds a repeated NCF is made apart (seldom: once, if ever)
+  const guardCheck = outcomes[indexEnd - 1]
+  if (!guardCheck?.rows?.length) {
+    try {
+      await ensureNcfGuard(connection)
+    } catch (error) {
+      console.warn(`${HOST_LOG_TAG} Index not created yet:`, error instanceof Error ? error.message : error)
+    }
   }
   reportSeed(credentials, outcomes.slice(indexEnd))
   console.log(`${HOST_LOG_TAG} Database initialized successfully`)

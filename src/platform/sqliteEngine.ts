@@ -219,12 +219,13 @@ export class EngineDatabase {
     checks: Map<string, PreparedStatement>,
     inTransaction: boolean,
   ): boolean {
-    if (step.unlessFound && this.finds(step.unlessFound.sql, step.unlessFound.params ?? [], checks)) {
-      outcomes.push({ ran: false })
-      return true
-    }
     const params = step.params ?? []
     try {
+      // a check that fails is the step's failure
+      if (step.unlessFound && this.finds(step.unlessFound.sql, step.unlessFound.params ?? [], checks)) {
+        outcomes.push({ ran: false })
+        return true
+      }
       if (step.answerRows) outcomes.push({ ran: true, rows: toRowObjects(this.query(step.sql, params)) })
       else {
         this.run(step.sql, params)

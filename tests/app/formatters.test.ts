@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatCurrency, formatDate, formatMoney, parseStoredDate } from '../../src/app/formatters'
+import { formatCurrency, formatDate, formatDeduction, formatMoney, parseStoredDate } from '../../src/app/formatters'
 
 describe('formatCurrency', () => {
   it.each([
@@ -8,6 +8,9 @@ describe('formatCurrency', () => {
     [1234567.891, undefined, 'RD$ 1,234,567.89'],
     [null, undefined, 'RD$ 0.00'],
     [-3, 'RD$', 'RD$ -3.00'],
+    [-0, undefined, 'RD$ 0.00'],
+    [-0.004, undefined, 'RD$ 0.00'],
+    [-0.005, undefined, 'RD$ -0.01'],
   ])('%s with %s gives %s', (value, symbol, expected) => {
     expect(formatCurrency(value, symbol)).toBe(expected)
   })
@@ -20,8 +23,26 @@ describe('formatMoney', () => {
     [1234.56789, undefined, 'RD$ 1,234.568'],
     ['', undefined, 'RD$ 0.00'],
     [undefined, undefined, 'RD$ 0.00'],
+    [-0, undefined, 'RD$ 0.00'],
+    [-0.0004, undefined, 'RD$ 0.00'],
+    [0.1 + 0.2 - 0.3, undefined, 'RD$ 0.00'],
+    [-12.5, undefined, 'RD$ -12.50'],
   ])('%s with %s gives %s', (value, symbol, expected) => {
     expect(formatMoney(value, symbol)).toBe(expected)
+  })
+})
+
+describe('formatDeduction', () => {
+  const money = (value: unknown) => formatMoney(value, 'RD$')
+  it.each([
+    [50, '-RD$ 50.00'],
+    [0, 'RD$ 0.00'],
+    [-0, 'RD$ 0.00'],
+    [0.0001, 'RD$ 0.00'],
+    [null, 'RD$ 0.00'],
+    ['', 'RD$ 0.00'],
+  ])('%s taken off reads %s', (value, expected) => {
+    expect(formatDeduction(value, money)).toBe(expected)
   })
 })
 

@@ -80,6 +80,8 @@ describe('the form', () => {
 
   it('writes the type as prefix when none is typed, no expiry as NULL, and skips range tests for SIN', () => {
     expect(checkComprobanteForm(form({ prefijo: ' ' }))).toMatchObject({ values: { prefijo: 'E31', fecha_vencimiento: null } })
+    expect(checkComprobanteForm(form({ prefijo: ' b02 ' }))).toMatchObject({ values: { prefijo: 'B02' } })
+    expect(checkComprobanteForm(form({ tipo: 'e31', prefijo: '' }))).toMatchObject({ values: { tipo: 'e31', prefijo: 'E31' } })
     const sin = applyTipo(newComprobanteForm(), 'SIN')
     expect(sin).toMatchObject({ nombre: 'Sin comprobante', prefijo: '', secuencia_actual: 0, secuencia_hasta: 0 })
     expect(checkComprobanteForm({ ...sin, prefijo: 'X' })).toMatchObject({ values: { prefijo: '' } })
@@ -153,6 +155,7 @@ describe('stored vouchers', () => {
       ['editing the current number down to an issued one', { secuencia_actual: 2 }, 'B0100000002'],
       ['a range that starts below the issued numbers', { secuencia_actual: 1, secuencia_hasta: 10 }, 'B0100000001'],
       ['another voucher taking the same prefix', { tipo: 'nuevo', secuencia_actual: 3 }, 'B0100000003'],
+      ['the same prefix in small letters', { tipo: 'nuevo', prefijo: 'b01', secuencia_actual: 1 }, 'B0100000001'],
     ]
     it.each(refused)('%s is refused and nothing changes', async (_title, fields, ncf) => {
       const credito = (await loadComprobantes(db)).find((row) => row.tipo === 'credito_fiscal')!

@@ -168,6 +168,22 @@ describe('restore', () => {
     expect(after.productos).toStrictEqual(saved.productos)
   })
 
+  it('restores invoices an earlier version wrote with one NCF in two cases, and guards the number from then on', async () => {
+    const name = await backup()
+    const invoice = (id: number, ncf: string) => ({ id, numero: `FAC-${id}`, orden_id: 1, usuario_id: 1, subtotal: 1, impuesto_monto: 0, total: 1, ncf })
+    rewriteBackup(name, (document) => {
+      document.tables = { ...document.tables, facturas: [invoice(1, 'B0200000001'), invoice(2, 'b0200000001')] }
+    })
+    expect(await api.app.restoreBackup(name)).toEqual({ success: true })
+    expect(await rows('SELECT id, ncf FROM facturas ORDER BY id')).toEqual([
+      { id: 1, ncf: 'B0200000001' },
+      { id: 2, ncf: 'b0200000001' },
+    ])
+    await api.db.run('PRAGMA foreign_keys = OFF')
+    const again = await api.db.run("INSERT INTO facturas (numero, orden_id, usuario_id, subtotal, impuesto_monto, total, ncf) VALUES ('FAC-3', 1, 1, 1, 0, 1, 'B0200000001')")
+    expect(again).toMatchObject({ success: false, error: expect.stringMatching(/UNIQUE constraint failed/) })
+  })
+
   it('restores the core tables of a file and skips the members that are not tables of the system', async () => {
     const name = await backup()
     rewriteBackup(name, (document) => {

@@ -160,13 +160,51 @@ describe('indexes made at every open', () => {
     const invoice = (numero: string, ncf: string | null) =>
       connection.run('INSERT INTO facturas (numero, orden_id, usuario_id, subtotal, impuesto_monto, total, ncf) VALUES (?, 1, 1, 1, 0, 1, ?)', [numero, ncf])
     await invoice('FAC-1', 'B0200000001')
-    await expect(invoice('FAC-2', 'B0200000001')).rejects.toThrow(/UNIQUE constraint failed: facturas.ncf/)
+    // one NCF whatever the case of its letters
+    await expect(invoice('FAC-2', 'B0200000001')).rejects.toThrow(/UNIQUE constraint failed/)
+    await expect(invoice('FAC-2', 'b0200000001')).rejects.toThrow(/UNIQUE constraint failed/)
     await invoice('FAC-3', null)
     await invoice('FAC-4', null)
     await invoice('FAC-5', '')
     await invoice('FAC-6', '')
     const plan = await connection.query("EXPLAIN QUERY PLAN SELECT id FROM facturas WHERE datetime(created_at) >= datetime(?) AND datetime(created_at) < datetime(?)", ['2026-01-01', '2026-02-01'])
     expect(JSON.stringify(plan)).toContain('idx_facturas_created')
+    // the sale's own check that a number is still free reads the guard, not the whole table
+    const issued = await connection.query("EXPLAIN QUERY PLAN SELECT 1 FROM facturas WHERE upper(ncf) = upper(?) AND ncf <> ''", ['B0200000001'])
+    expect(JSON.stringify(issued)).toContain('idx_facturas_ncf_nocase')
+  })
+
+  it.each([
+    ['without repeated numbers', ['B0200000001', 'B0200000002'], []],
+    ['that already holds one NCF in two cases', ['B0200000001', 'b0200000001', 'B0200000002', 'b0200000002', 'B0200000003'], ['FAC-2', 'FAC-4']],
+  ])('guard an older database %s, keeping its invoices as issued', async (_title, ncfs, setApart) => {
+    const { service } = await createMemorySqlite()
+    const options = { sqlite: service, readCredentials: async () => null }
+    const older = await initDatabase(options)
+    // the database as an earlier version left it: a guard that told the cases apart, a prefix in small letters
+    await older.execute('DROP INDEX idx_facturas_ncf_nocase')
+    await older.execute("CREATE UNIQUE INDEX idx_facturas_ncf ON facturas (ncf) WHERE ncf IS NOT NULL AND ncf <> ''")
+    await older.run("UPDATE comprobantes_fiscales SET prefijo = 'b02' WHERE prefijo = 'B02'")
+    await older.run("INSERT INTO usuarios (nombre, usuario, password, rol) VALUES ('Caja', 'caja', 'x', 'cajero')")
+    await older.run("INSERT INTO ordenes (numero, usuario_id) VALUES ('ORD-1', 1)")
+    const invoice = (numero: string, ncf: string) =>
+      older.run('INSERT INTO facturas (numero, orden_id, usuario_id, subtotal, impuesto_monto, total, ncf) VALUES (?, 1, 1, 1, 0, 1, ?)', [numero, ncf])
+    for (const [i, ncf] of ncfs.entries()) await invoice(`FAC-${i + 1}`, ncf)
+
+    const connection = await initDatabase(options)
+    const indexes = await connection.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_facturas_ncf%' ORDER BY name")
+    expect(indexes).toEqual([{ name: 'idx_facturas_ncf_nocase' }])
+    expect((await connection.query('SELECT ncf FROM facturas ORDER BY id')).map((row) => row.ncf)).toEqual(ncfs)
+    const apart = await connection.query("SELECT numero FROM facturas WHERE id IN (SELECT id FROM facturas f WHERE EXISTS (SELECT 1 FROM facturas g WHERE g.id < f.id AND upper(g.ncf) = upper(f.ncf))) ORDER BY id")
+    expect(apart.map((row) => row.numero)).toEqual(setApart)
+    // no number issued before can be issued again, in either case
+    for (const ncf of ncfs) {
+      await expect(invoice('FAC-NEW', ncf.toLowerCase())).rejects.toThrow(/UNIQUE constraint failed/)
+      await expect(invoice('FAC-NEW', ncf.toUpperCase())).rejects.toThrow(/UNIQUE constraint failed/)
+    }
+    await invoice('FAC-NEW', 'B0200000099')
+    await expect(invoice('FAC-NEW2', 'b0200000099')).rejects.toThrow(/UNIQUE constraint failed/)
+    expect(await connection.query("SELECT prefijo FROM comprobantes_fiscales WHERE tipo = 'consumidor_final'")).toEqual([{ prefijo: 'B02' }])
   })
 
   it("read the point of sale's catalogue in its order without sorting it", async () => {

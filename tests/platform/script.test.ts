@@ -47,6 +47,12 @@ describe('a script', () => {
       [{ ran: true }, { ran: true, error: expect.stringContaining('NOT NULL') }, { ran: true }],
     ],
     [
+      'a noted step whose check fails is answered as failed and the script goes on',
+      [insert('a', { unlessFound: { sql: 'SELECT 1 FROM no_existe' }, onFailure: 'note' }), insert('b')],
+      ['b'],
+      [{ ran: true, error: expect.stringContaining('no such table') }, { ran: true }],
+    ],
+    [
       'a stopping failure ends the script and keeps what ran before it',
       [insert('a'), insert(null, { onFailure: 'stop' }), insert('b')],
       ['a'],

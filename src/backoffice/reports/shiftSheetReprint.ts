@@ -24,7 +24,8 @@ export async function reprintShiftSheet(turno: Pick<TurnoReporte, 'id' | 'usuari
     return await printCuadre({
       shift: { id: shift.id, apertura_at: shift.apertura_at },
       summary: { ...(stored ?? figures), notas: closed ? String(shift.notas_cierre ?? '') : '' },
-      count: {},
+      // the count by denomination is not stored: a reprint leaves it out
+      count: null,
       contado: stored?.monto_final ?? 0,
       diferencia: stored?.diferencia ?? 0,
       empresaNombre: context.empresaNombre,

@@ -4,7 +4,8 @@
 // reset and the delete.
 import { DatabaseService, must, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
 import { ensureComprobantesTable as checkVoucherTable } from '../../data/voucherTableCheck'
-import { VOUCHER_TEXTS, type ComprobanteRow, type ComprobanteValues } from './voucherRules'
+import type { ComprobanteRow } from '../../sales/payment/voucherRules'
+import { VOUCHER_TEXTS, type ComprobanteValues } from './voucherRules'
 
 type Db = DatabaseServiceImpl
 
@@ -22,7 +23,7 @@ export async function loadComprobantes(db: Db = DatabaseService): Promise<Compro
 
 /**
  * An NCF that the voucher would issue from its current number to the end of
- * its range and that an invoice already carries, or null.
+ * its range and that an invoice already carries, in any case, or null.
  */
 async function issuedNcfAhead(tx: TransactionAccess, values: Pick<ComprobanteValues, 'tipo' | 'prefijo' | 'secuencia_actual' | 'secuencia_hasta'>): Promise<string | null> {
   if (values.tipo.trim().toUpperCase() === 'SIN' || values.secuencia_actual > values.secuencia_hasta) return null
@@ -30,7 +31,7 @@ async function issuedNcfAhead(tx: TransactionAccess, values: Pick<ComprobanteVal
   const found = must(
     await tx.get<{ ncf: string }>(
       `SELECT ncf FROM facturas
-       WHERE substr(ncf, 1, length(?1)) = ?1
+       WHERE upper(substr(ncf, 1, length(?1))) = upper(?1)
          AND length(ncf) > length(?1)
          AND substr(ncf, length(?1) + 1) NOT GLOB '*[^0-9]*'
          AND CAST(substr(ncf, length(?1) + 1) AS INTEGER) BETWEEN ?2 AND ?3

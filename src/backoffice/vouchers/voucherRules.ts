@@ -3,23 +3,7 @@
 // and the values a save writes. No Vue and no database here.
 import { localDateText, startOfLocalDate } from '../../app/localDays'
 import { formatNcf } from '../../sales/payment/ncf'
-
-export interface ComprobanteRow {
-  id: number
-  tipo: string
-  nombre: string
-  descripcion: string | null
-  prefijo: string | null
-  secuencia_actual: number
-  secuencia_desde: number
-  secuencia_hasta: number
-  fecha_vencimiento: string | null
-  activo: number
-  es_default: number
-  created_at?: string | null
-  updated_at?: string | null
-  [column: string]: unknown
-}
+import type { ComprobanteRow } from '../../sales/payment/voucherRules'
 
 /** What the form holds; number fields may hand over an empty text. */
 export interface ComprobanteForm {
@@ -36,17 +20,10 @@ export interface ComprobanteForm {
 }
 
 /** The ten columns a save writes. */
-export interface ComprobanteValues {
-  tipo: string
-  nombre: string
+export interface ComprobanteValues
+  extends Pick<ComprobanteRow, 'tipo' | 'nombre' | 'secuencia_actual' | 'secuencia_desde' | 'secuencia_hasta' | 'fecha_vencimiento' | 'activo' | 'es_default'> {
   descripcion: string
   prefijo: string
-  secuencia_actual: number
-  secuencia_desde: number
-  secuencia_hasta: number
-  fecha_vencimiento: string | null
-  activo: number
-  es_default: number
 }
 
 export interface TipoComprobante {
@@ -153,7 +130,8 @@ export function checkComprobanteForm(form: ComprobanteForm): { values: Comproban
       tipo,
       nombre,
       descripcion: String(form.descripcion ?? ''),
-      prefijo: isSin(tipo) ? '' : String(form.prefijo ?? '').trim() || tipo,
+      // stored in capitals: an NCF is one number whatever the case it was typed in
+      prefijo: isSin(tipo) ? '' : (String(form.prefijo ?? '').trim() || tipo).toUpperCase(),
       secuencia_actual: actual,
       secuencia_desde: desde,
       secuencia_hasta: hasta,

@@ -1,10 +1,9 @@
-// The NCF guard, and indexes for the screens that read by time (reports, dashboard, invoice
+// Indexes for the screens that read by time (reports, dashboard, invoice
 // lists, shift figures) and for joining an order's lines. Created at every
 // open with IF NOT EXISTS, so an older database gains them too. The time
 // indexes are on `datetime(...)`, the form every time comparison uses.
+// (The guard against a second invoice with one NCF is made apart, in `ncfGuard`.)
 export const tableIndexes: readonly string[] = [
-  // No NCF is ever issued twice: the database refuses a second invoice with the same one.
-  "CREATE UNIQUE INDEX IF NOT EXISTS idx_facturas_ncf ON facturas (ncf) WHERE ncf IS NOT NULL AND ncf <> ''",
   'CREATE INDEX IF NOT EXISTS idx_facturas_created ON facturas (datetime(created_at))',
   'CREATE INDEX IF NOT EXISTS idx_facturas_orden ON facturas (orden_id)',
   'CREATE INDEX IF NOT EXISTS idx_orden_detalle_orden ON orden_detalle (orden_id)',

@@ -2,7 +2,7 @@
 // shift, its sales, its expenses, the cash expected and counted, the verdict
 // and the count by denomination. Built as the print page's body (its classes)
 // and printed through the print service on the default printer.
-import { formatDate, formatMoney, parseStoredDate } from '../../app/formatters'
+import { formatDate, formatDeduction, formatMoney, parseStoredDate } from '../../app/formatters'
 import type { BridgeResult } from '../../bridge/types'
 import { escapeHtml } from '../../printing/escapeHtml'
 import { getDefaultPrinterName, printThermal } from '../../printing/printService'
@@ -22,7 +22,8 @@ export const PRINT_FAILED = 'No se pudo imprimir el cuadre de caja'
 export interface CuadreInput {
   shift: { id: number; apertura_at: string | null }
   summary: ShiftCloseSummary
-  count: Partial<CashCount>
+  /** The count by denomination; null when it is not known (a closed shift printed again). */
+  count: Partial<CashCount> | null
   /** Counted cash in the drawer. */
   contado: number
   /** Counted minus expected. */
@@ -54,8 +55,8 @@ export function buildCuadreHtml(input: CuadreInput): string {
   const openedText = opened && !Number.isNaN(opened.getTime()) ? dateAndTime(opened) : ''
   const verdict = VERDICT_TEXT[cashVerdict(input.diferencia)]
   const difference = escapeHtml(signedDifference(input.diferencia, (amount) => formatMoney(amount, input.moneda)))
-  const lines = countLines(input.count)
-  const breakdown =
+  const lines = input.count ? countLines(input.count) : []
+  const counted =
     lines.length === 0
       ? '<div class="center small">Sin denominaciones registradas</div>'
       : lines
@@ -67,15 +68,17 @@ export function buildCuadreHtml(input: CuadreInput): string {
             ),
           )
           .join('')
+  // an unknown count (a closed shift printed again) prints no breakdown at all
+  const breakdown = input.count === null ? [] : ['<div class="line"></div>', '<div class="center bold">DESGLOSE DEL CONTEO</div>', counted]
   const notes = summary.notas
     ? `<div class="line"></div><div class="center bold">NOTAS</div><div class="small">${escapeHtml(summary.notas)}</div>`
     : ''
 
   return [
     '<div class="center">',
-    `<div class="header-title">${escapeHtml(input.empresaNombre)}</div>`,
+    `<div class="header-title">${escapeHtml(String(input.empresaNombre ?? '').trim() || 'RESTAURANTE')}</div>`,
     '<div class="large bold">CUADRE DE CAJA</div>',
-    '<div class="small">Cierre de turno</div>',
+    input.cierre === null ? '' : '<div class="small">Cierre de turno</div>',
     '</div>',
     '<div class="double-line"></div>',
     row('Turno:', `<span class="bold">#${escapeHtml(input.shift.id)}</span>`),
@@ -90,15 +93,15 @@ export function buildCuadreHtml(input: CuadreInput): string {
     row('Transferencia', money(summary.ventas_transferencia)),
     '<div class="double-line"></div>',
     row('TOTAL VENTAS', money(summary.total_ventas), 'row total-row'),
-    row('Gastos', `-${money(summary.gastos)}`),
+    row('Gastos', formatDeduction(summary.gastos, money)),
     row('VENTA NETA', money(summary.total_ventas - summary.gastos), 'row bold'),
     '<div class="double-line"></div>',
     '<div class="center bold">ARQUEO DE EFECTIVO</div>',
     row('Monto inicial', money(summary.monto_inicial)),
     row('Ventas efectivo', money(summary.ventas_efectivo)),
     row('Entradas', `+${money(summary.entradas)}`),
-    row('Gastos en efectivo', `-${money(summary.gastos_efectivo)}`),
-    row('Retiros', `-${money(summary.retiros)}`),
+    row('Gastos en efectivo', formatDeduction(summary.gastos_efectivo, money)),
+    row('Retiros', formatDeduction(summary.retiros, money)),
     '<div class="line"></div>',
     row('Esperado', money(summary.efectivo_esperado), 'row bold'),
     ...(input.uncounted
@@ -107,9 +110,7 @@ export function buildCuadreHtml(input: CuadreInput): string {
           row('Contado', money(input.contado), 'row bold'),
           '<div class="double-line"></div>',
           row(verdict, difference, 'row total-row'),
-          '<div class="line"></div>',
-          '<div class="center bold">DESGLOSE DEL CONTEO</div>',
-          breakdown,
+          ...breakdown,
         ]),
     notes,
     '<div class="double-line"></div>',

@@ -1,6 +1,6 @@
 // The pre-bill: the account of a dining table printed before payment, which
 // says twice that it is not an invoice. It writes and numbers nothing.
-import { formatMoney } from '../../app/formatters'
+import { formatDeduction, formatMoney } from '../../app/formatters'
 import { htmlDocument, PRINT_WINDOW_HEIGHT, PRINT_WINDOW_WIDTH, printInWindow } from '../../bridge/printMembers'
 import type { BridgeResult, HostApi } from '../../bridge/types'
 import type { PrintWindowHandle } from '../../platform/types'
@@ -79,7 +79,7 @@ export function buildPreBillHtml(source: PreBillSource, now: Date = new Date()):
     '<div class="line"></div>',
     row('Subtotal:', money(source.subtotal)),
   ]
-  if (Number(source.descuentoTotal) > 0) parts.push(row('Descuento:', `-${money(source.descuentoTotal)}`))
+  if (Number(source.descuentoTotal) > 0) parts.push(row('Descuento:', formatDeduction(source.descuentoTotal, money)))
   parts.push(row(`ITBIS (${escapeHtml(source.impuesto)}%):`, money(source.impuestoTotal)))
   if (Number(source.propinaTotal) > 0) {
     parts.push(row(`Propina (${escapeHtml(source.propinaPorcentaje)}%):`, money(source.propinaTotal)))

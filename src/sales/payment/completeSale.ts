@@ -4,7 +4,6 @@
 // with its movement rows, the voucher's sequence moved on and the dining table
 // freed. Any failure rolls every one of them back.
 import type { BridgeResult, RunEffect } from '../../bridge/types'
-import type { ComprobanteRow } from '../../backoffice/vouchers/voucherRules'
 import { must, tablesComplete, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
 import type { RecordAccess } from '../../data/recordAccess'
 import { isFreeSaleLine, isStockControlled } from '../store/cartMath'
@@ -24,13 +23,14 @@ import { formatNcf } from './ncf'
 import {
   invoiceAmounts,
   invoiceState,
+  NEGATIVE_TOTAL,
   NO_VOUCHER_TYPE,
   settle,
   storedNote,
   type InvoiceAmounts,
   type PaymentMethod,
 } from './paymentMoney'
-import { voucherRefusal } from './voucherRules'
+import { buyerRefusal, voucherRefusal, type ComprobanteRow } from './voucherRules'
 
 /** Everything a sale needs: the order as the store writes it and the dialog's choices. */
 export interface SaleDraft {
@@ -241,7 +241,8 @@ async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: Invo
 async function insertInvoice(tx: TransactionAccess, record: Record<string, unknown>, voucher: ComprobanteRow | null, ncf: string) {
   const keys = Object.keys(record)
   const values = keys.map((key) => record[key])
-  const unissued = voucher ? ' WHERE NOT EXISTS (SELECT 1 FROM facturas WHERE ncf = ?)' : ''
+  // one NCF whatever the case of its letters (the form the database's guard takes)
+  const unissued = voucher ? " WHERE NOT EXISTS (SELECT 1 FROM facturas WHERE upper(ncf) = upper(?) AND ncf <> '')" : ''
   const inserted = await tx.run(
     `INSERT INTO facturas (${keys.join(', ')}) SELECT ${placeholders(keys.length)}${unissued}`,
     voucher ? [...values, ncf] : values,
@@ -316,6 +317,7 @@ export async function completeSale(
   const withoutVoucher = draft.voucher?.tipo === NO_VOUCHER_TYPE
   const { totals } = draft.order
   const amounts = invoiceAmounts({ ...totals, propinaPorcentaje: draft.order.propinaPorcentaje }, withoutVoucher)
+  if (amounts.total < 0) return { success: false, error: NEGATIVE_TOTAL }
   const settlement = settle(draft.method, amounts.total, draft.receivedText)
   if (!settlement.payable) return { success: false, error: 'El monto recibido no cubre el total a pagar' }
   if (draft.order.cart.length === 0) return { success: false, error: 'El carrito está vacío' }
@@ -332,6 +334,9 @@ export async function completeSale(
       const reading = await read
       const lowered = checkStock(sold, reading.stock)
       const voucher = chosen !== null ? checkVoucher(reading.voucher, now) : null
+      // the buyer is checked against the voucher row as stored
+      const noBuyer = buyerRefusal(voucher, draft.method, draft.order.cliente)
+      if (noBuyer) throw new Error(noBuyer)
       const order = await closeOrder(tx, draft, amounts)
       const numero = generateDocumentNumber('FAC', now)
       const ncf = formatNcf(voucher)

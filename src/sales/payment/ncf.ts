@@ -20,7 +20,7 @@ export function ncfSequenceDigits(voucher: NcfVoucher): number {
 }
 
 /**
- * The voucher's prefix (its type when the prefix is empty) followed by its
+ * The voucher's prefix (its type when the prefix is empty), in capitals, followed by its
  * current sequence, zero-filled on the left (a longer number is written
  * whole); empty for no voucher and for the type "SIN".
  */
@@ -28,7 +28,8 @@ export function formatNcf(voucher: NcfVoucher | null | undefined): string {
   if (!voucher) return ''
   const tipo = String(voucher.tipo ?? '').trim()
   if (tipo.toUpperCase() === 'SIN') return ''
-  const prefix = String(voucher.prefijo ?? '').trim() || tipo
+  // in capitals, as vouchers are stored now (older rows may hold small letters)
+  const prefix = (String(voucher.prefijo ?? '').trim() || tipo).toUpperCase()
   const sequence = Number(voucher.secuencia_actual)
   const digits = Number.isFinite(sequence) ? String(Math.trunc(sequence)) : String(voucher.secuencia_actual ?? '')
   return prefix + digits.padStart(ncfSequenceDigits(voucher), '0')

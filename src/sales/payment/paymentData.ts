@@ -1,11 +1,11 @@
 // The payment dialog's reads: the voucher types offered (with the names the
 // cashier reads) and the walk-in customer "CONSUMIDOR FINAL".
-import type { ComprobanteRow } from '../../backoffice/vouchers/voucherRules'
+import { CONSUMIDOR_FINAL, type ComprobanteRow } from './voucherRules'
 import type { RecordAccess } from '../../data/recordAccess'
 import { ensureComprobantesTable } from '../../data/voucherTableCheck'
 import type { ClienteRow } from '../../bridge/types'
 
-export const CONSUMIDOR_FINAL = 'CONSUMIDOR FINAL'
+export { CONSUMIDOR_FINAL }
 
 export interface VoucherOptions {
   list: ComprobanteRow[]

@@ -100,7 +100,11 @@ export interface Settlement {
   falta: number
 }
 
+export const NEGATIVE_TOTAL = 'El total de la venta no puede ser negativo'
+
 export function settle(method: PaymentMethod, toPay: number, receivedText: string): Settlement {
+  // a sale never pays money out of the drawer
+  if (toPay < 0) return { montoRecibido: 0, cambio: 0, payable: false, falta: 0 }
   if (method !== 'efectivo') return { montoRecibido: toPay, cambio: 0, payable: true, falta: 0 }
   const received = receivedAmount(receivedText)
   const payable = received >= toPay

@@ -4,16 +4,23 @@ import type { TicketData } from './ticketTypes'
 
 export const NCF_PAGE_PATH = '/app/WebApps/ConsultasWeb2/ConsultasWeb/consultas/ncf.aspx'
 export const ECF_PAGE_PATH = '/ecf/ConsultaTimbre'
+/** The consumer page of a small electronic consumer invoice (E32). */
+export const CONSUMER_ECF_PAGE_PATH = '/ecf/ConsultaTimbreFC'
+/** An E32 receipt below this total links to the consumer page. */
+export const CONSUMER_ECF_LIMIT = 250_000
 
-/** Host addresses of the two verification pages; installation settings of the build. */
+/** Host addresses of the verification pages; installation settings of the build. */
 export interface DgiiSites {
   ncfPageBaseUrl: string
   ecfPageBaseUrl: string
+  /** The consumer page's host; when missing, the build's setting. */
+  consumerEcfPageBaseUrl?: string
 }
 
-export const DGII_SITES: Readonly<DgiiSites> = Object.freeze({
+export const DGII_SITES: Readonly<Required<DgiiSites>> = Object.freeze({
   ncfPageBaseUrl: import.meta.env?.VITE_DGII_NCF_BASE_URL || 'https://dgii.gov.do',
   ecfPageBaseUrl: import.meta.env?.VITE_DGII_ECF_BASE_URL || 'https://ecf.dgii.gov.do',
+  consumerEcfPageBaseUrl: import.meta.env?.VITE_DGII_FC_BASE_URL || 'https://fc.dgii.gov.do',
 })
 
 /** The time of the sale: `created_at` read as UTC, or `now` when missing or unreadable. */
@@ -42,9 +49,10 @@ function pageUrl(base: string, path: string, query: URLSearchParams): string {
 }
 
 /**
- * The verification link of a receipt: the e-CF stamp page for an NCF starting
- * with "E" (any case), else the NCF page; empty text without an NCF or without
- * the company's RNC digits.
+ * The verification link of a receipt: the consumer page for an E32 below
+ * RD$ 250,000, the e-CF stamp page for any other NCF starting with "E" (any
+ * case), else the NCF page; empty text without an NCF or without the
+ * company's RNC digits.
  */
 export function buildDgiiValidationUrl(
   ticket: TicketData,
@@ -57,14 +65,24 @@ export function buildDgiiValidationUrl(
   if (!ncf || !emitter) return ''
   const buyer = digitsOf(ticket.cliente?.cedula_rnc)
 
+  const total = Number(ticket.total)
+  const amount = (Number.isFinite(total) ? total : 0).toFixed(2)
+  if (ncf.toUpperCase().startsWith('E32') && Number(amount) < CONSUMER_ECF_LIMIT) {
+    const query = new URLSearchParams()
+    query.append('RncEmisor', emitter)
+    query.append('ENCF', ncf)
+    query.append('MontoTotal', amount)
+    query.append('CodigoSeguridad', ticket.codigo_seguridad || '')
+    return pageUrl(sites.consumerEcfPageBaseUrl || DGII_SITES.consumerEcfPageBaseUrl, CONSUMER_ECF_PAGE_PATH, query)
+  }
+
   if (ncf.toUpperCase().startsWith('E')) {
     const time = saleTime(ticket, options.now)
-    const total = Number(ticket.total)
     const query = new URLSearchParams()
     query.append('RncEmisor', emitter)
     query.append('ENCF', ncf)
     query.append('FechaEmision', formatDgiiDate(time))
-    query.append('MontoTotal', (Number.isFinite(total) ? total : 0).toFixed(2))
+    query.append('MontoTotal', amount)
     query.append('FechaFirma', ticket.fecha_firma || formatDgiiDateTime(time))
     query.append('CodigoSeguridad', ticket.codigo_seguridad || '')
     if (buyer) query.append('RncComprador', buyer)

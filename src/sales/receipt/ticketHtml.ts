@@ -1,7 +1,7 @@
 // The receipt as an HTML fragment for the 80 mm printer. Every size and rule
 // is written inline, since the page around it carries no classes of its own;
 // every value from the data goes through `escapeHtml`.
-import { formatMoney } from '../../app/formatters'
+import { formatDeduction, formatMoney } from '../../app/formatters'
 import { escapeHtml } from '../../printing/escapeHtml'
 import { buildDgiiValidationUrl, saleTime, type DgiiSites } from './dgiiValidation'
 import { buildQrImageUrl } from './qrImage'
@@ -193,7 +193,7 @@ export function buildTicketHtml(ticket: TicketData, reimpresion: boolean, ctx: T
   // totals
   const totals: string[] = [row('Subtotal:', money(ticket.subtotal), '')]
   if (config.mostrar_descuentos && positive(ticket.descuento_monto)) {
-    totals.push(row('Descuento:', `-${money(ticket.descuento_monto)}`, ''))
+    totals.push(row('Descuento:', formatDeduction(ticket.descuento_monto, money), ''))
   }
   if (config.mostrar_impuestos && positive(ticket.impuesto_monto)) {
     const rate = Number(empresa.impuesto) || 18

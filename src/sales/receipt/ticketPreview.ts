@@ -1,6 +1,6 @@
 // What the on-screen preview of a receipt shows: the blocks of the printed
 // receipt at fixed sizes, as plain texts for the screen to draw.
-import { formatMoney } from '../../app/formatters'
+import { formatDeduction, formatMoney } from '../../app/formatters'
 import { buildDgiiValidationUrl, saleTime, type DgiiSites } from './dgiiValidation'
 import { buildQrImageUrl } from './qrImage'
 import { ticketPaper, type TicketPaper } from './ticketConfig'
@@ -95,7 +95,7 @@ export function buildTicketPreview(
 
   const totals: PreviewRow[] = [{ label: 'Subtotal:', value: money(ticket.subtotal) }]
   if (config.mostrar_descuentos && positive(ticket.descuento_monto)) {
-    totals.push({ label: 'Descuento:', value: `-${money(ticket.descuento_monto)}` })
+    totals.push({ label: 'Descuento:', value: formatDeduction(ticket.descuento_monto, money) })
   }
   if (config.mostrar_impuestos && positive(ticket.impuesto_monto)) {
     totals.push({ label: `ITBIS (${Number(empresa.impuesto) || 18}%):`, value: money(ticket.impuesto_monto) })

@@ -8,6 +8,7 @@ export const FREE_SALE_DEFAULT_NAME = 'articulo no registrado'
 export const FREE_SALE_NOTE = 'Venta libre'
 export const FREE_SALE_TOTAL_REQUIRED = 'El total debe ser mayor que cero'
 export const QUANTITY_REQUIRED = 'La cantidad debe ser mayor que cero'
+export const EXTRA_PRICE_NEGATIVE = 'El precio de un extra no puede ser negativo'
 
 /** A stored or typed number; anything unreadable counts as 0. */
 export function num(value: unknown): number {
@@ -70,6 +71,20 @@ export function checkStock(
 /** Two extras lists are the same when their JSON texts are. */
 export function sameExtras(a: readonly LineModifier[], b: readonly LineModifier[]): boolean {
   return JSON.stringify(a ?? []) === JSON.stringify(b ?? [])
+}
+
+/** Why a line cannot carry these extras (a price below zero or no number), or null when it can. */
+export function extrasRefusal(extras: readonly LineModifier[]): string | null {
+  const bad = extras.some((extra) => {
+    const price = typeof extra.precio === 'number' ? extra.precio : Number(extra.precio ?? 0)
+    return !Number.isFinite(price) || price < 0
+  })
+  return bad ? EXTRA_PRICE_NEGATIVE : null
+}
+
+/** A custom extra typed at the counter is added only with a name and a price above zero. */
+export function canAddCustomExtra(name: string, price: number | null): boolean {
+  return name.trim() !== '' && price !== null && Number.isFinite(price) && price > 0
 }
 
 export function extrasPrice(extras: readonly LineModifier[]): number {

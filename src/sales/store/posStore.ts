@@ -14,6 +14,7 @@ import {
   cartFingerprint,
   checkStock as checkCartStock,
   computeTotals,
+  extrasRefusal,
   FREE_SALE_DEFAULT_NAME,
   FREE_SALE_TOTAL_REQUIRED,
   isForKitchen,
@@ -188,6 +189,8 @@ export const usePosStore = defineStore('pos', {
     addToCart(product: CartProduct, cantidad = 1, modificadores: LineModifier[] = [], notas = ''): Outcome {
       const quantity = num(cantidad)
       if (!(quantity > 0)) return { success: false, error: QUANTITY_REQUIRED }
+      const refusal = extrasRefusal(modificadores)
+      if (refusal) return { success: false, error: refusal }
       const stock = this.checkStock(product, quantity)
       if (!stock.success) return stock
       // a line already sent to the kitchen takes no more: the new units must reach the kitchen too
@@ -253,7 +256,7 @@ export const usePosStore = defineStore('pos', {
 
     updateItemModifiers(index: number, modificadores: LineModifier[]): void {
       const line = this.cart[index]
-      if (line) line.modificadores = plainCopy(modificadores)
+      if (line && !extrasRefusal(modificadores)) line.modificadores = plainCopy(modificadores)
     },
 
     setCliente(cliente: ClienteRow | null): void {

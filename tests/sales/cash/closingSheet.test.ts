@@ -78,6 +78,29 @@ describe('closing sheet body', () => {
   })
 
   it.each([
+    ['at the close', {}, { subtitle: true, breakdown: true, counted: true }],
+    ['a closed shift printed again (count not stored)', { count: null, cierre: new Date('2026-12-19T22:00:00Z') }, { subtitle: true, breakdown: false, counted: true }],
+    ['a shift still open printed from the reports', { count: null, cierre: null, uncounted: true }, { subtitle: false, breakdown: false, counted: false }],
+  ] as const)('%s', (_case, overrides, expected) => {
+    const html = buildCuadreHtml(input({ ...overrides, contado: 1250, diferencia: -450 }))
+    expect(html.includes('Cierre de turno')).toBe(expected.subtitle)
+    expect(html.includes('DESGLOSE DEL CONTEO')).toBe(expected.breakdown)
+    expect(html.includes('Sin denominaciones registradas')).toBe(expected.breakdown)
+    expect(rows(html).includes('Contado | RD$ 1,250.00')).toBe(expected.counted)
+    expect(rows(html).includes('FALTANTE | RD$ -450.00')).toBe(expected.counted)
+  })
+
+  it.each(['', '   '])('prints "RESTAURANTE" for the company name %j', (empresaNombre) => {
+    expect(buildCuadreHtml(input({ empresaNombre }))).toContain('<div class="header-title">RESTAURANTE</div>')
+  })
+
+  it('takes nothing off as a plain zero, never as a negative one', () => {
+    const html = buildCuadreHtml(input({ summary: { ...summary, gastos: 0, gastos_efectivo: 0, retiros: -0 } }))
+    expect(rows(html)).toEqual(expect.arrayContaining(['Gastos | RD$ 0.00', 'Gastos en efectivo | RD$ 0.00', 'Retiros | RD$ 0.00']))
+    expect(html).not.toContain('-RD$ 0.00')
+  })
+
+  it.each([
     [-0.004, 'CUADRADO | +RD$ 0.00'],
     [0.02, 'SOBRANTE | +RD$ 0.02'],
     [-1700, 'FALTANTE | RD$ -1,700.00'],

@@ -104,18 +104,40 @@ describe('while a payment runs', () => {
 })
 
 describe('voucher rules', () => {
-  it('E31 without a customer tax id asks for one and refuses to charge', async () => {
-    addVoucher('E31', 'E31')
+  const taxIdText = 'Selecciona o crea un cliente con RNC antes de emitir este comprobante de crédito fiscal.'
+  const creditText = 'Selecciona o crea un cliente antes de registrar una venta a crédito.'
+  it.each([
+    ['E31 without a customer tax id', 'E31', 'E310000000001', null, 'require-fiscal-client', taxIdText],
+    ['B01 without a customer tax id', 'credito_fiscal', 'B0100000001', null, 'require-fiscal-client', taxIdText],
+    ['a credit sale without a customer', 'consumidor_final', 'B0200000001', 'Crédito', 'require-client', creditText],
+  ])('%s asks for one and refuses to charge', async (_title, tipo, ncf, method, event, alert) => {
+    if (tipo === 'E31') addVoucher('E31', 'E31')
     const dialog = await openDialog()
-    await chooseVoucher('E31')
-    expect(dialog.emitted('require-fiscal-client')).toHaveLength(1)
-    expect(text('ncf-preview')).toBe('E310000000001')
-    button('Monto exacto').click()
+    await chooseVoucher(tipo)
+    if (method) {
+      button(method).click()
+      await flushPromises()
+    }
+    expect(dialog.emitted(event)).toHaveLength(1)
+    expect(text('ncf-preview')).toBe(ncf)
+    if (!method) button('Monto exacto').click()
     await flushPromises()
     button('Completar Pago').click()
     await flushPromises()
-    expect(dialog.emitted('require-fiscal-client')).toHaveLength(2)
-    expect(alerts).toEqual(['Selecciona o crea un cliente con RNC antes de emitir este comprobante de crédito fiscal.'])
+    expect(dialog.emitted(event)).toHaveLength(2)
+    expect(alerts).toEqual([alert])
+    expect(scalar('SELECT COUNT(*) FROM facturas')).toBe(0)
+  })
+
+  it('a cart below zero cannot be charged', async () => {
+    const pos = usePosStore()
+    pos.cart[0].precio_unitario = -300
+    pos.recalculateLine(0)
+    await openDialog()
+    expect(button('Completar Pago').disabled).toBe(true)
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe('El total de la venta no puede ser negativo')
+    button('Completar Pago').click()
+    await flushPromises()
     expect(scalar('SELECT COUNT(*) FROM facturas')).toBe(0)
   })
 

@@ -6,6 +6,7 @@ import { DatabaseServiceImpl } from '../../../src/data/DatabaseService'
 import { createMemoryPlatform } from '../../../src/platform/memory'
 import type { EngineDatabase } from '../../../src/platform/sqliteEngine'
 import { completeSale, ensureFacturaColumns, type SaleDraft } from '../../../src/sales/payment/completeSale'
+import type { PaymentMethod } from '../../../src/sales/payment/paymentMoney'
 import { computeTotals } from '../../../src/sales/store/cartMath'
 import type { CartLine } from '../../../src/sales/store/types'
 
@@ -17,6 +18,8 @@ interface Setup {
   soda: number
   mesa: number
   b02: number
+  /** A customer with an RNC. */
+  empresa: { id: number; nombre: string; cedula_rnc: string }
 }
 
 let s: Setup
@@ -57,6 +60,7 @@ async function setUp(): Promise<Setup> {
   s.mesa = Number(one("SELECT id FROM mesas WHERE numero = '2'").id)
   s.b02 = Number(one("SELECT id FROM comprobantes_fiscales WHERE prefijo = 'B02'").id)
   engine.run('UPDATE comprobantes_fiscales SET secuencia_actual = 15 WHERE id = ?', [s.b02])
+  s.empresa = { id: insert("INSERT INTO clientes (nombre, cedula_rnc) VALUES ('Comercial Lopez', '101-00000-1')"), nombre: 'Comercial Lopez', cedula_rnc: '101-00000-1' }
   return s
 }
 
@@ -214,7 +218,8 @@ describe('methods and vouchers', () => {
     ['transfer', { method: 'transferencia', receivedText: '' }, { metodo_pago: 'transferencia', estado: 'pagada', monto_recibido: 236, monto_devuelta: 0 }],
     ['credit stays to be paid', { method: 'credito', receivedText: '' }, { metodo_pago: 'credito', estado: 'pendiente', monto_recibido: 236, monto_devuelta: 0 }],
   ] as const)('%s', async (_title, extra, expected) => {
-    const outcome = await completeSale(s.service, { ...burgerSale(), ...extra })
+    const sale = burgerSale()
+    const outcome = await completeSale(s.service, { ...sale, order: { ...sale.order, cliente: s.empresa }, ...extra })
     expect(outcome.success).toBe(true)
     expect(one('SELECT metodo_pago, estado, monto_recibido, monto_devuelta FROM facturas')).toEqual(expected)
   })
@@ -240,7 +245,8 @@ describe('methods and vouchers', () => {
 
   it('writes an electronic number with ten digits', async () => {
     const e31 = insert("INSERT INTO comprobantes_fiscales (tipo, nombre, prefijo, secuencia_actual) VALUES ('E31', 'Crédito Fiscal Electrónico', 'E31', 7)")
-    const outcome = await completeSale(s.service, { ...burgerSale(), voucher: { id: e31, tipo: 'E31' } })
+    const sale = burgerSale()
+    const outcome = await completeSale(s.service, { ...sale, order: { ...sale.order, cliente: s.empresa }, voucher: { id: e31, tipo: 'E31' } })
     expect(outcome.success && outcome.sale.ncf).toBe('E310000000007')
   })
 
@@ -250,6 +256,11 @@ describe('methods and vouchers', () => {
     [
       'whose next number was already issued',
       "INSERT INTO facturas (numero, orden_id, usuario_id, subtotal, impuesto_monto, total, ncf) SELECT 'FAC-X', 0, 0, 0, 0, 0, 'B0200000015' WHERE ? > 0",
+      'El NCF B0200000015 ya fue emitido; revise la secuencia del comprobante B02',
+    ],
+    [
+      'whose next number was issued in small letters by an older voucher',
+      "INSERT INTO facturas (numero, orden_id, usuario_id, subtotal, impuesto_monto, total, ncf) SELECT 'FAC-X', 0, 0, 0, 0, 0, 'b0200000015' WHERE ? > 0",
       'El NCF B0200000015 ya fue emitido; revise la secuencia del comprobante B02',
     ],
   ]
@@ -395,5 +406,54 @@ describe('invoice columns', () => {
       { ncf: 'B0200000015', tipo_comprobante: 'consumidor_final', comprobante_id: s.b02 },
     ])
     expect(one('SELECT stock_actual FROM productos WHERE id = ?', [s.burger]).stock_actual).toBe(8)
+  })
+})
+
+describe('the buyer a sale needs', () => {
+  const walkIn = () => ({ id: insert("INSERT INTO clientes (nombre) VALUES ('CONSUMIDOR FINAL')"), nombre: 'CONSUMIDOR FINAL', cedula_rnc: null })
+  const sinRnc = () => ({ id: insert("INSERT INTO clientes (nombre) VALUES ('Pedro')"), nombre: 'Pedro', cedula_rnc: '  ' })
+  const b01 = () => Number(one("SELECT id FROM comprobantes_fiscales WHERE tipo = 'credito_fiscal'").id)
+  const e31 = () => insert("INSERT INTO comprobantes_fiscales (tipo, nombre, prefijo, secuencia_actual) VALUES ('E31', 'Crédito Fiscal', 'E31', 1)")
+  const taxId = 'Selecciona o crea un cliente con RNC antes de emitir este comprobante de crédito fiscal.'
+  const credit = 'Selecciona o crea un cliente antes de registrar una venta a crédito.'
+
+  type Case = [string, () => { voucher: number; tipo: string; cliente: { id: number; nombre: string; cedula_rnc: string | null } | null }, PaymentMethod, string | null]
+  const cases: Case[] = [
+    ['B01 without a customer', () => ({ voucher: b01(), tipo: 'credito_fiscal', cliente: null }), 'efectivo', taxId],
+    ['B01 with a customer without a tax id', () => ({ voucher: b01(), tipo: 'credito_fiscal', cliente: sinRnc() }), 'tarjeta', taxId],
+    ['E31 without a customer', () => ({ voucher: e31(), tipo: 'E31', cliente: null }), 'efectivo', taxId],
+    ['credit without a customer', () => ({ voucher: s.b02, tipo: 'consumidor_final', cliente: null }), 'credito', credit],
+    ['credit to the walk-in customer', () => ({ voucher: s.b02, tipo: 'consumidor_final', cliente: walkIn() }), 'credito', credit],
+    ['credit on B01 without a customer', () => ({ voucher: b01(), tipo: 'credito_fiscal', cliente: null }), 'credito', taxId],
+    ['B01 with a customer with an RNC', () => ({ voucher: b01(), tipo: 'credito_fiscal', cliente: s.empresa }), 'efectivo', null],
+    ['credit to a customer without a tax id', () => ({ voucher: s.b02, tipo: 'consumidor_final', cliente: sinRnc() }), 'credito', null],
+  ]
+  it.each(cases)('%s', async (_title, arrange, method, refusal) => {
+    const { voucher, tipo, cliente } = arrange()
+    const before = snapshot()
+    const sale = burgerSale()
+    const outcome = await completeSale(s.service, { ...sale, order: { ...sale.order, cliente }, voucher: { id: voucher, tipo }, method })
+    if (refusal) {
+      expect(outcome).toEqual({ success: false, error: refusal })
+      expect(snapshot()).toEqual(before)
+      return
+    }
+    expect(outcome.success).toBe(true)
+    expect(one('SELECT cliente_id FROM facturas')).toEqual({ cliente_id: cliente?.id })
+  })
+})
+
+describe('no sale below zero', () => {
+  it.each([
+    ['in cash', 'efectivo', '0'],
+    ['by card', 'tarjeta', ''],
+    ['on credit', 'credito', ''],
+  ] as const)('refuses a cart below zero (an extra of -500 on 100) %s and writes nothing', async (_title, method, received) => {
+    const cart = [line(s.burger, 'Hamburguesa', 1, -400)]
+    const before = snapshot()
+    const sale = draft(cart, { method, receivedText: received })
+    const outcome = await completeSale(s.service, { ...sale, order: { ...sale.order, cliente: s.empresa } })
+    expect(outcome).toEqual({ success: false, error: 'El total de la venta no puede ser negativo' })
+    expect(snapshot()).toEqual(before)
   })
 })

@@ -70,6 +70,10 @@ describe('settling a payment of 236.00', () => {
     expect(settle(method, 236, text)).toEqual(expected)
   })
 
+  it.each(['efectivo', 'tarjeta', 'transferencia', 'credito'] as const)('a total below zero cannot be paid (%s)', (method) => {
+    expect(settle(method, -472, '0')).toEqual({ payable: false, falta: 0, cambio: 0, montoRecibido: 0 })
+  })
+
   it('takes change to the cent', () => {
     expect(settle('efectivo', 10.1, '20.3').cambio).toBe(10.2)
     expect(addQuickAmount('0.1', 0.2)).toBe('0.30')

@@ -5,7 +5,7 @@ import { DEFAULT_TICKET_CONFIG } from '../../../src/sales/receipt/ticketConfig'
 import type { TicketLayoutContext } from '../../../src/sales/receipt/ticketHtml'
 import type { TicketCompany, TicketConfig, TicketData } from '../../../src/sales/receipt/ticketTypes'
 
-export const SITES = { ncfPageBaseUrl: 'https://ncf.example.test', ecfPageBaseUrl: 'https://ecf.example.test/' }
+export const SITES = { ncfPageBaseUrl: 'https://ncf.example.test', ecfPageBaseUrl: 'https://ecf.example.test/', consumerEcfPageBaseUrl: 'https://fc.example.test' }
 
 export const COMPANY: TicketCompany = {
   nombre: 'Café "La Mar" & <Co>',

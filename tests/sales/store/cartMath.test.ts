@@ -3,8 +3,10 @@ import {
   applyLineDiscount,
   buildFreeSaleLine,
   buildProductLine,
+  canAddCustomExtra,
   checkStock,
   computeTotals,
+  extrasRefusal,
   recalculateLine,
   stockLeft,
   storedFixedDiscount,
@@ -206,6 +208,39 @@ describe('stock check', () => {
     expect(stockLeft(inCart(2), stocked)).toBe(1)
     expect(stockLeft(inCart(5), stocked)).toBe(0)
     expect(stockLeft([], { ...stocked, control_inventario: false })).toBe(Number.POSITIVE_INFINITY)
+  })
+})
+
+describe('extras never below zero', () => {
+  it.each([
+    ['a name and 2.5', 'Queso', 2.5, true],
+    ['a price of 0', 'Queso', 0, false],
+    ['a price below zero', 'Descuento', -500, false],
+    ['no price', 'Queso', null, false],
+    ['a blank name', '  ', 10, false],
+  ] as const)('a custom extra with %s can be added: %s', (_title, name, price, expected) => {
+    expect(canAddCustomExtra(name, price)).toBe(expected)
+  })
+
+  const extra = (precio: number): LineModifier => ({ id: 'custom_1', nombre: 'Extra', precio, tipo: 'personalizado' })
+  it.each([
+    [[extra(0), extra(25)], null],
+    [[], null],
+    [[extra(25), extra(-500)], 'El precio de un extra no puede ser negativo'],
+    [[extra(Number.NaN)], 'El precio de un extra no puede ser negativo'],
+  ])('the extras %j on a line: %s', (extras, refusal) => {
+    expect(extrasRefusal(extras)).toBe(refusal)
+  })
+
+  it.each([
+    ['a fixed discount above the subtotal', [100], { ...none, descuentoMonto: 5000 }],
+    ['a percentage over 100 and a fixed discount together', [100, 50], { ...none, descuentoGeneral: 150, descuentoMonto: 30 }],
+  ])('%s leaves the total at zero or more', (_title, prices, adjustments) => {
+    const lines = prices.map((price) => buildProductLine({ id: 'l', product: product({ precio_venta: price }), cantidad: 1, modificadores: [], notas: '', companyRate: 18, impuestoIncluido: false }))
+    const totals = computeTotals(lines, adjustments)
+    expect(totals.descuentoTotal).toBeLessThanOrEqual(totals.subtotal)
+    expect(totals.baseImponible).toBeGreaterThanOrEqual(0)
+    expect(totals.total).toBeGreaterThanOrEqual(0)
   })
 })
 

@@ -106,6 +106,18 @@ describe('cart actions', () => {
     expect(pos.isEmpty).toBe(true)
   })
 
+  it('refuses an extra priced below zero, so the cart never goes below zero', async () => {
+    const pos = usePosStore()
+    const p = await addProduct({ nombre: 'Mofongo' })
+    const rebaja = { id: 'custom_1', nombre: 'Rebaja', precio: -500, tipo: 'personalizado' as const }
+    expect(pos.addToCart(p, 1, [rebaja])).toEqual({ success: false, error: 'El precio de un extra no puede ser negativo' })
+    expect(pos.isEmpty).toBe(true)
+    pos.addToCart(p, 1, [queso])
+    pos.updateItemModifiers(0, [rebaja])
+    expect(pos.cart[0].modificadores).toEqual([queso])
+    expect(pos.total).toBeGreaterThan(0)
+  })
+
   it('removes a line set to 0, recomputes decimal quantities and prices with tax included', async () => {
     await host.api.db.run('UPDATE empresa SET impuesto_incluido = 1')
     await useAuthStore().loadEmpresa()
