@@ -23,6 +23,7 @@ export default defineConfig({
               benchOpen: new URL('./web/bench/open-database.html', import.meta.url).pathname,
               benchReports: new URL('./web/bench/report-queries.html', import.meta.url).pathname,
               benchSale: new URL('./web/bench/complete-sale.html', import.meta.url).pathname,
+              benchRead: new URL('./web/bench/bare-read.html', import.meta.url).pathname,
             }
           : {}),
       },

@@ -1,70 +1,19 @@
 // The point-of-sale grid with 5,000 products in 10 categories: opening /pos to
 // the first product cards painted (a fresh page load and a move from another
 // screen), and one keystroke in the search field to the painted grid over 20
-// keystrokes, beside the engine's bare query time for the same filter.
-const PRODUCTS = 5000
+// keystrokes, beside the engine's bare query time for the same filter. A fresh
+// load is set beside the bare page that only opens the same database on the
+// same profile, a move from another screen beside the catalogue's own read.
+import { CATALOGUE_SQL, PRODUCTS, fillCatalogue, median, signIn, waitForHost } from './shared/catalogue.mjs'
+
 const KEYSTROKES = 20
 const ROUNDS = 5
 const GOAL_MS = 50
-
-const CREDENTIALS = {
-  adminPassword: 'bench-admin',
-  adminPin: '1000',
-  supportPassword: 'bench-soporte',
-  supportPin: '1001',
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
+const CARDS_GOAL_MS = 300
 
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
-
-async function waitForHost(page) {
-  await page.waitForFunction(() => Boolean(window.hostAPI?.db?.get))
-  await page.evaluate(async () => {
-    const answer = await window.hostAPI.db.get('SELECT 1 AS ok')
-    if (!answer.success) throw new Error(answer.error)
-  })
-}
-
-async function fillCatalogue(page) {
-  await page.evaluate(
-    async ({ credentials, count }) => {
-      const answer = await window.hostAPI.installation.setInitialCredentials(credentials)
-      if (!answer.success) throw new Error(answer.error)
-      const db = window.hostAPI.db
-      const statements = [
-        { sql: 'UPDATE productos SET activo = 0' },
-        {
-          sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 7)
-                INSERT INTO categorias (nombre, color, orden) SELECT 'Categoría ' || (i + 3), '#0ea5e9', i + 3 FROM n`,
-        },
-        {
-          sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-                INSERT INTO productos (codigo, codigo_barra, nombre, categoria_id, precio_venta, impuesto, para_cocina,
-                                       control_inventario, stock_actual, stock_minimo, favorito)
-                SELECT 'P-' || i, '746' || printf('%07d', i), 'Producto ' || i || ' ' || substr('ABCDEFGHIJ', (i % 10) + 1, 1),
-                       (i % 10) + 1, 50 + (i % 400), 18, i % 2, i % 3 = 0, i % 40, 5, i % 50 = 0 FROM n`,
-          params: [count],
-        },
-      ]
-      const filled = await db.transaction(statements)
-      if (!filled.success) throw new Error(filled.error)
-    },
-    { credentials: CREDENTIALS, count: PRODUCTS },
-  )
-}
-
-async function signIn(page) {
-  await page.getByLabel('Usuario', { exact: true }).fill('admin')
-  await page.getByLabel('Contrasena', { exact: true }).fill(CREDENTIALS.adminPassword)
-  await page.getByRole('button', { name: 'Iniciar Sesion' }).click()
-  await page.waitForURL((url) => url.pathname !== '/login')
 }
 
 /** ms from the start of the page load to the first cards painted. */
@@ -72,6 +21,25 @@ async function timeFreshLoad(page) {
   await page.goto('/pos')
   await page.waitForFunction(() => performance.getEntriesByName('quelmar:pos-cards').length > 0, null, { timeout: 60_000 })
   return page.evaluate(() => performance.getEntriesByName('quelmar:pos-cards')[0].startTime)
+}
+
+/** ms from the start of the bare page's load to the database open, on the same profile. */
+async function timeBarePage(page) {
+  await page.goto('/bench/open-database.html')
+  await page.waitForFunction(() => performance.getEntriesByName('quelmar:db-open').length > 0, null, { timeout: 60_000 })
+  return page.evaluate(() => performance.getEntriesByName('quelmar:db-open')[0].startTime)
+}
+
+/** ms of the catalogue's read through the bridge, to the row objects in hand. */
+async function timeCatalogueRead(page) {
+  return page.evaluate(async (sql) => {
+    // once the screen's own reads are done
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    const start = performance.now()
+    const answer = await window.hostAPI.db.query(sql)
+    if (!answer.success) throw new Error(answer.error)
+    return performance.now() - start
+  }, CATALOGUE_SQL)
 }
 
 /** ms from a tap on the top bar's "POS" button on another screen to the first cards painted. */
@@ -144,9 +112,13 @@ export async function run({ page }) {
 
   const fresh = []
   const moved = []
+  const barePage = []
+  const reads = []
   for (let i = 0; i < ROUNDS; i++) {
     fresh.push(await timeFreshLoad(page))
     moved.push(await timeFromOtherScreen(page))
+    reads.push(await timeCatalogueRead(page))
+    barePage.push(await timeBarePage(page))
   }
 
   await timeFreshLoad(page)
@@ -158,8 +130,8 @@ export async function run({ page }) {
 
   return [
     `${PRODUCTS} productos en 10 categorías`,
-    `abrir /pos (carga de la página) hasta las primeras tarjetas pintadas: ${median(fresh).toFixed(0)} ms (mediana de ${ROUNDS})`,
-    `abrir /pos desde otra pantalla hasta las primeras tarjetas pintadas: ${median(moved).toFixed(0)} ms (mediana de ${ROUNDS})`,
+    `abrir /pos (carga de la página) hasta las primeras tarjetas pintadas: ${median(fresh).toFixed(0)} ms (mediana de ${ROUNDS}; meta ≤ ${CARDS_GOAL_MS} ms: ${median(fresh) <= CARDS_GOAL_MS ? 'cumplida' : 'NO cumplida'}); la página mínima que solo abre la misma base en este perfil: ${median(barePage).toFixed(0)} ms`,
+    `abrir /pos desde otra pantalla hasta las primeras tarjetas pintadas: ${median(moved).toFixed(0)} ms (mediana de ${ROUNDS}; meta ≤ ${CARDS_GOAL_MS} ms: ${median(moved) <= CARDS_GOAL_MS ? 'cumplida' : 'NO cumplida'}); la lectura del catálogo entero por el puente: ${median(reads).toFixed(0)} ms`,
     `una tecla en la búsqueda hasta la cuadrícula pintada: mediana ${keyMedian.toFixed(1)} ms, p95 ${percentile(keys, 95).toFixed(1)} ms (${KEYSTROKES} teclas; meta ≤ ${GOAL_MS} ms de mediana: ${keyMedian <= GOAL_MS ? 'cumplida' : 'NO cumplida'})`,
     `la misma búsqueda como consulta en el motor: mediana ${median(bare).toFixed(1)} ms, p95 ${percentile(bare, 95).toFixed(1)} ms`,
     `proporción tecla pintada / consulta en el motor (medianas): ${(keyMedian / median(bare)).toFixed(2)}`,

@@ -1,26 +1,22 @@
 // The reports screen over a year of sales: 100,000 invoices of three lines
 // each, spread evenly over the last 365 days, with their orders, customers,
-// expenses and shifts. For a 30-day range ending today, each of the seven tabs
-// is timed from the tap to its figures painted (goal: at most 300 ms), beside
-// the bare time of the queries that fill it, run straight on the database
-// worker.
+// expenses and shifts. For a 30-day range ending today, "Buscar" with each of
+// the seven tabs open is timed to that tab's figures painted (goal: at most
+// 1.5 times the bare time of its own datasets' queries, plus one frame) and to
+// all nine datasets loaded (goal: at most 1.3 times the bare time of the nine),
+// the bare times run straight on the database worker; and a tap on each tab
+// once everything is loaded.
 const INVOICES = 100_000
 const CASHIERS = 6
 const CUSTOMERS = 500
 const CATEGORIES = 8
 const PRODUCTS = 120
 const ROUNDS = 5
-const GOAL_MS = 300
-
-const TABS = [
-  { id: 'resumen', label: 'Resumen' },
-  { id: 'ventas', label: 'Ventas' },
-  { id: 'productos', label: 'Productos' },
-  { id: 'clientes', label: 'Clientes' },
-  { id: 'cajeros', label: 'Cajeros' },
-  { id: 'gastos', label: 'Gastos' },
-  { id: 'turnos', label: 'Turnos' },
-]
+/** The open tab painted, against the bare queries of its own datasets, plus one frame. */
+const TAB_GOAL = 1.5
+const FRAME_MS = 17
+/** All nine datasets loaded, against their bare queries. */
+const ALL_GOAL = 1.3
 
 const CREDENTIALS = {
   adminPassword: 'bench-admin',
@@ -100,8 +96,10 @@ function thirtyDays(page) {
 }
 
 /**
- * Taps a tab (or "Buscar" with the tab open) and answers the ms until the
- * tab's panel shows with no load running and the next frame has been painted.
+ * Taps a tab, or "Buscar" with the tab open. Answers the ms until the tab's
+ * panel shows with none of its datasets loading and the next frame has been
+ * painted (`tab`), and, for "Buscar", until every dataset is loaded and the
+ * button is enabled again (`all`).
  */
 function timeTap(page, kind, label) {
   return page.evaluate(
@@ -112,22 +110,29 @@ function timeTap(page, kind, label) {
       const search = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Buscar')
       const loadingShown = () => [...document.querySelectorAll('[role="status"]')].some((s) => s.textContent.includes('Cargando datos'))
       const panelShown = () => document.querySelector(`[role="tabpanel"][aria-label="${label}"]`) !== null
+      const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
       let seenLoading = kind === 'tab'
+      let tabShown = null
+      let allLoaded = null
       const start = performance.now()
       await new Promise((resolve) => {
-        const observer = new MutationObserver(() => {
+        const check = () => {
           if (loadingShown()) seenLoading = true
-          if (seenLoading && !loadingShown() && panelShown() && !search.disabled) {
+          if (tabShown === null && seenLoading && !loadingShown() && panelShown()) {
+            // the figures are on screen once the next frame is out
+            tabShown = nextFrame().then(() => performance.now() - start)
+          }
+          if (allLoaded === null && tabShown !== null && (kind === 'tab' || (seenLoading && !search.disabled))) {
+            allLoaded = performance.now() - start
             observer.disconnect()
             resolve()
           }
-        })
+        }
+        const observer = new MutationObserver(check)
         observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
         button.click()
       })
-      // the figures are on screen once the next frame is out
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-      return performance.now() - start
+      return { tab: await tabShown, all: allLoaded }
     },
     { kind, label },
   )
@@ -156,6 +161,7 @@ export async function run({ page }) {
     ),
   )
   const range = await thirtyDays(page)
+  const TABS = await page.evaluate(() => window.benchReports.tabs)
 
   // 2. the reports screen of the app, signed in as the administrator
   await page.goto('/login')
@@ -181,12 +187,15 @@ export async function run({ page }) {
     const other = TABS[(index + 1) % TABS.length].label
     const taps = []
     const searches = []
+    const everything = []
     for (let i = 0; i < ROUNDS; i++) {
       await page.getByRole('tab', { name: other, exact: true }).click()
-      taps.push(await timeTap(page, 'tab', tab.label))
-      searches.push(await timeTap(page, 'search', tab.label))
+      taps.push((await timeTap(page, 'tab', tab.label)).tab)
+      const searched = await timeTap(page, 'search', tab.label)
+      searches.push(searched.tab)
+      everything.push(searched.all)
     }
-    painted[tab.id] = { tap: median(taps), search: median(searches) }
+    painted[tab.id] = { tap: median(taps), search: median(searches), all: median(everything) }
   }
 
   // 3. the bare queries, on the bare page opened again on the same database
@@ -209,18 +218,23 @@ export async function run({ page }) {
   const lines = [
     `datos: ${counts[0].facturas} facturas, ${counts[0].lineas} líneas, del ${counts[0].desde} al ${counts[0].hasta} (UTC); generados en ${(fillMs / 1000).toFixed(1)} s`,
     `rango: ${range.desde} a ${range.hasta} (30 días locales); Total Ventas en pantalla: ${facturasShown.replace(/\s+/g, ' ')}`,
-    `objetivo: ≤ ${GOAL_MS} ms por pestaña, del toque a las cifras pintadas (mediana de ${ROUNDS})`,
-    'pestaña        | tocar pestaña | Buscar en la pestaña (9 consultas) | SQL de sus consultas | SQL de las 9 consultas',
+    `objetivos: pestaña abierta pintada tras "Buscar" ≤ ${TAB_GOAL} × SQL de sus datos + ${FRAME_MS} ms; las 9 cargadas ≤ ${ALL_GOAL} × SQL de las 9 (${sqlAll.toFixed(1)} ms); medianas de ${ROUNDS}`,
+    'pestaña        | SQL de sus datos | "Buscar": pestaña pintada (proporción) | "Buscar": las 9 cargadas (proporción) | tocar la pestaña',
   ]
   let allWithinGoal = true
   for (const tab of TABS) {
-    const { tap, search } = painted[tab.id]
-    if (tap > GOAL_MS || search > GOAL_MS) allWithinGoal = false
+    const { tap, search, all } = painted[tab.id]
+    const own = sqlByTab[tab.id]
+    const tabOk = search <= TAB_GOAL * own + FRAME_MS
+    const allOk = all <= ALL_GOAL * sqlAll
+    if (!tabOk || !allOk) allWithinGoal = false
+    const tabRatio = `${(search / own).toFixed(2)}; tope ${(TAB_GOAL * own + FRAME_MS).toFixed(0)} ms ${tabOk ? 'cumple' : 'NO cumple'}`
+    const allRatio = `${(all / sqlAll).toFixed(2)} ${allOk ? 'cumple' : 'NO cumple'}`
     lines.push(
-      `${tab.label.padEnd(14)} | ${tap.toFixed(0).padStart(10)} ms | ${search.toFixed(0).padStart(31)} ms | ${sqlByTab[tab.id].toFixed(1).padStart(17)} ms | ${sqlAll.toFixed(1).padStart(19)} ms`,
+      `${tab.label.padEnd(14)} | ${own.toFixed(1).padStart(13)} ms | ${search.toFixed(0).padStart(6)} ms (${tabRatio}) | ${all.toFixed(0).padStart(6)} ms (${allRatio}) | ${tap.toFixed(0).padStart(5)} ms`,
     )
   }
-  lines.push(`todas las pestañas dentro del objetivo: ${allWithinGoal ? 'sí' : 'NO'}`)
+  lines.push(`todas las pestañas dentro de los objetivos: ${allWithinGoal ? 'sí' : 'NO'}`)
   lines.push(`consultas que recorren una tabla grande entera: ${scans.length === 0 ? 'ninguna' : scans.join(' // ')}`)
   return lines
 }

@@ -1,6 +1,7 @@
 // Cold start of the app (first visit on a new profile, until the sign-in
-// screen's first field takes input) against a bare page that opens the same
-// database; 1,000 single-statement inserts through hostAPI against the same
+// screen's first field takes input) against a bare page that opens and
+// prepares the same database (its 32 tables, indexes and seed) without the
+// app, and beside a barer one that only opens it and makes the tables; 1,000 single-statement inserts through hostAPI against the same
 // inserts in one transaction inside the worker.
 const ROUNDS = 9
 const INSERTS = 1000
@@ -27,11 +28,12 @@ export async function run({ openProfile }) {
     await a.close()
     return a.ms
   }
-  const measureBare = async () => {
-    const b = await timeToMark(openProfile, '/bench/open-database.html', 'quelmar:db-open')
+  const measureBare = async (path = '/bench/open-database.html') => {
+    const b = await timeToMark(openProfile, path, 'quelmar:db-open')
     await b.close()
     return b.ms
   }
+  const tablesOnly = []
   // a first pair warms the server and the disk and is not counted
   await measureApp()
   await measureBare()
@@ -46,6 +48,7 @@ export async function run({ openProfile }) {
       bare.push(await measureBare())
       app.push(await measureApp())
     }
+    tablesOnly.push(await measureBare('/bench/open-database.html?tablas'))
   }
   const appMs = median(app)
   const bareMs = median(bare)
@@ -76,8 +79,9 @@ export async function run({ openProfile }) {
 
   return [
     `arranque en frío hasta el primer campo de la pantalla de acceso: ${appMs.toFixed(0)} ms (mediana de ${ROUNDS}; ${app.map((v) => v.toFixed(0)).join(', ')})`,
-    `página mínima que abre la misma base: ${bareMs.toFixed(0)} ms (mediana de ${ROUNDS}; ${bare.map((v) => v.toFixed(0)).join(', ')})`,
+    `página mínima que abre y prepara la misma base: ${bareMs.toFixed(0)} ms (mediana de ${ROUNDS}; ${bare.map((v) => v.toFixed(0)).join(', ')})`,
     `proporción app / página mínima (mediana de las ${ROUNDS} parejas): ${ratio.toFixed(2)} (objetivo ≤ ${STARTUP_GOAL.toFixed(2)}: ${ratio <= STARTUP_GOAL ? 'cumple' : 'NO cumple'})`,
+    `página que solo abre la base y crea sus 32 tablas (sin índices ni datos iniciales): ${median(tablesOnly).toFixed(0)} ms (mediana de ${ROUNDS}); proporción app / esa página: ${(appMs / median(tablesOnly)).toFixed(2)}`,
     `${INSERTS} inserciones con hostAPI.db.run: ${single.toFixed(0)} ms (${(single / INSERTS).toFixed(2)} ms cada una)`,
     `${INSERTS} inserciones en una transacción dentro del worker: ${batched.toFixed(1)} ms`,
     `proporción: ${(single / batched).toFixed(1)}`,

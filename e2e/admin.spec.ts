@@ -97,6 +97,63 @@ test('an administrator creates a cashier, who signs in by password and by PIN; a
   expect(access.ultimo_acceso).not.toBeNull()
 })
 
+/** Fills the new-user dialog and saves it; the dialog closes. */
+async function createUser(page: Page, user: { nombre: string; usuario: string; pin: string; rol: string }): Promise<void> {
+  await page.getByRole('button', { name: 'Nuevo Usuario' }).click()
+  const dialog = userDialog(page)
+  await dialog.getByLabel('Nombre completo *').fill(user.nombre)
+  await dialog.getByLabel('Usuario *').fill(user.usuario)
+  await dialog.getByLabel('Contraseña *').fill(`clave-${user.usuario}`)
+  await dialog.getByLabel('PIN (4 dígitos)').fill(user.pin)
+  await dialog.getByLabel('Rol *').selectOption(user.rol)
+  await dialog.getByRole('button', { name: 'Guardar' }).click()
+  await expect(dialog).toHaveCount(0)
+}
+
+async function signInByPin(page: Page, pin: string): Promise<void> {
+  await page.evaluate(() => localStorage.removeItem('ql_user_id'))
+  await page.goto('/login')
+  await page.getByRole('tab', { name: 'PIN Rapido' }).click()
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click()
+}
+
+test('making an inactive user active again asks for its PIN, refused while another active user has it', async ({ page }) => {
+  await startAs(page, 'admin', '/usuarios')
+  await createUser(page, { nombre: 'Lucía Mesera', usuario: 'lucia', pin: '4545', rol: 'admin' })
+  const lucia = page.locator('tr[data-usuario="lucia"]')
+  await lucia.getByRole('button', { name: 'Editar Lucía Mesera' }).click()
+  const dialog = userDialog(page)
+  await dialog.getByLabel('Usuario activo').uncheck()
+  await dialog.getByRole('button', { name: 'Guardar' }).click()
+  await expect(dialog).toHaveCount(0)
+  await expect(lucia).toContainText('Inactivo')
+  // while she is inactive her PIN is free, and another user is given it
+  await createUser(page, { nombre: 'Nora Gerente', usuario: 'nora', pin: '4545', rol: 'admin' })
+
+  await lucia.getByRole('button', { name: 'Editar Lucía Mesera' }).click()
+  await expect(dialog.getByText('Para activarlo de nuevo, escriba su PIN (el actual o uno nuevo)')).toHaveCount(0)
+  await dialog.getByLabel('Usuario activo').check()
+  await expect(dialog.getByText('Para activarlo de nuevo, escriba su PIN (el actual o uno nuevo)')).toBeVisible()
+  await dialog.getByRole('button', { name: 'Guardar' }).click()
+  await expect(dialog.getByRole('alert')).toHaveText('Para activar de nuevo al usuario, escriba su PIN (el actual o uno nuevo)')
+  // her own PIN, which Nora has now
+  await dialog.getByLabel('PIN (4 dígitos)').fill('4545')
+  await dialog.getByRole('button', { name: 'Guardar' }).click()
+  await expect(dialog.getByRole('alert')).toContainText('El PIN ya está en uso por otro usuario')
+  await expect(dialog).toBeVisible()
+  await dialog.getByLabel('PIN (4 dígitos)').fill('4646')
+  await dialog.getByRole('button', { name: 'Guardar' }).click()
+  await expect(dialog).toHaveCount(0)
+  await expect(lucia).toContainText('Activo')
+
+  // each PIN signs in its one owner
+  await signOutHere(page)
+  await signInByPin(page, '4646')
+  await expect(page.getByRole('button', { name: /^Usuario Lucía Mesera/ })).toBeVisible()
+  await signInByPin(page, '4545')
+  await expect(page.getByRole('button', { name: /^Usuario Nora Gerente/ })).toBeVisible()
+})
+
 test('an administrator edits a user keeping the credentials, and deletes one after confirming', async ({ page }) => {
   await startAs(page, 'admin', '/usuarios')
   await sql(page, "INSERT INTO usuarios (nombre, usuario, password, pin, rol) VALUES ('Pablo Mesero', 'pablo', 'hash-guardado', '', 'mesero')")

@@ -336,3 +336,25 @@ test('while the company record cannot be read nothing is priced with default tax
   // the stored mode: the price already carries its tax
   await expect(page.getByTestId('cart-total')).toHaveText(/RD\$ 100[.,]00/)
 })
+
+test('the product grid has 2 columns on a phone, 3 from 640 px, 2 beside the cart on a tablet, 4 from 1024 px and 5 from 1280 px, 20 px apart', async ({ page }) => {
+  await prepare(page)
+  await signInAsCashier(page)
+  const grid = page.getByTestId('product-grid')
+  const expected: [number, number][] = [
+    [639, 2],
+    [640, 3],
+    [1023, 2],
+    [1024, 4],
+    [1279, 4],
+    [1280, 5],
+  ]
+  for (const [width, columns] of expected) {
+    await page.setViewportSize({ width, height: 900 })
+    await expect
+      .poll(() => grid.evaluate((element) => getComputedStyle(element).gridTemplateColumns.split(' ').length), { message: `${width} px` })
+      .toBe(columns)
+    expect(await grid.evaluate((element) => getComputedStyle(element).columnGap), `${width} px`).toBe('20px')
+    expect(await grid.evaluate((element) => getComputedStyle(element).rowGap), `${width} px`).toBe('20px')
+  }
+})

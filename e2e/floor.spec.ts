@@ -2,6 +2,7 @@
 // screen handing a table's order to the point of sale, the customer picker
 // with a tax-id lookup, the shift invoices panel's void, and the pre-bill.
 import bcrypt from 'bcryptjs'
+import type { Locator } from '@playwright/test'
 import { dialog, expectScreen, openAs } from './backoffice'
 import { expect, sql, test } from './fixtures'
 import { addProduct, collectAlerts } from './floorSteps'
@@ -81,6 +82,91 @@ test('a kitchen board whose orders cannot be read says so instead of "No hay com
   await page.getByRole('button', { name: 'Reintentar' }).click()
   await expect(page.getByTestId('comanda-CMD-200')).toContainText('Sancocho')
   await expect(page.getByRole('alert')).toHaveCount(0)
+})
+
+test('kitchen tickets read from a step away: table and lines largest, notes and extras at least 16 px and dark on light, one look per state', async ({ page }) => {
+  const userId = await openAs(page, 'administrador', '/login')
+  const productId = await addProduct(page, 'Pescado frito', 450)
+  const [mesa] = await sql<{ id: number }[]>(page, "SELECT id FROM mesas WHERE numero = '3'")
+  const orden = await sql<{ lastInsertRowid: number }>(page, "INSERT INTO ordenes (numero, usuario_id, mesa_id) VALUES ('ORD-K2', ?, ?)", [userId, mesa.id])
+  for (const estado of ['nueva', 'preparacion', 'lista', 'entregada']) {
+    const comanda = await sql<{ lastInsertRowid: number }>(
+      page,
+      "INSERT INTO comandas (numero, orden_id, mesa_id, mesero_id, estado, notas) VALUES (?, ?, ?, ?, ?, 'Alergia al maní')",
+      [`CMD-20261228-${estado}`, orden.lastInsertRowid, mesa.id, userId, estado],
+    )
+    await sql(page, "INSERT INTO comanda_detalle (comanda_id, producto_id, cantidad, notas, modificadores) VALUES (?, ?, 2, 'Sin cebolla', ?)", [
+      comanda.lastInsertRowid,
+      productId,
+      '[{"id":1,"nombre":"Tostones","precio":0,"tipo":"predefinido"}]',
+    ])
+  }
+  await page.goto('/comandas')
+  await expectScreen(page, 'Comandas / Cocina')
+  const card = page.getByTestId('comanda-CMD-20261228-nueva')
+  await expect(card.getByTestId('comanda-nota-linea')).toHaveText('Sin cebolla')
+
+  const look = await card.evaluate((element) => {
+    const canvas = document.createElement('canvas').getContext('2d')!
+    const rgb = (color: string): number[] => {
+      canvas.clearRect(0, 0, 1, 1)
+      canvas.fillStyle = color
+      canvas.fillRect(0, 0, 1, 1)
+      return [...canvas.getImageData(0, 0, 1, 1).data]
+    }
+    const luminance = ([r, g, b]: number[]): number => {
+      const [lr, lg, lb] = [r, g, b].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb
+    }
+    const background = (node: Element): number[] => {
+      for (let up: Element | null = node; up; up = up.parentElement) {
+        const color = rgb(getComputedStyle(up).backgroundColor)
+        if (color[3] > 0) return color
+      }
+      return [255, 255, 255, 255]
+    }
+    const read = (id: string) => {
+      const node = element.querySelector(`[data-testid="${id}"]`)!
+      const style = getComputedStyle(node)
+      const text = luminance(rgb(style.color))
+      const ground = luminance(background(node))
+      return {
+        size: parseFloat(style.fontSize),
+        contrast: (Math.max(text, ground) + 0.05) / (Math.min(text, ground) + 0.05),
+        darkText: text < ground,
+      }
+    }
+    return Object.fromEntries(
+      ['comanda-mesa', 'comanda-producto', 'comanda-cantidad', 'comanda-numero', 'comanda-estado', 'comanda-edad', 'comanda-nota-linea', 'comanda-extras', 'comanda-nota'].map((id) => [id, read(id)]),
+    )
+  })
+  const others = Math.max(look['comanda-numero'].size, look['comanda-estado'].size, look['comanda-edad'].size)
+  for (const largest of ['comanda-mesa', 'comanda-producto', 'comanda-cantidad']) {
+    expect(look[largest].size, largest).toBeGreaterThan(others)
+  }
+  for (const small of ['comanda-nota-linea', 'comanda-extras', 'comanda-nota']) {
+    expect(look[small].size, small).toBeGreaterThanOrEqual(16)
+    expect(look[small].darkText, small).toBe(true)
+    expect(look[small].contrast, small).toBeGreaterThanOrEqual(7)
+  }
+
+  // each state has one look: the card's badge, the filter's count and the header's counter agree
+  const filters = page.getByRole('group', { name: 'Filtro de estado' })
+  const counters = page.getByTestId('kitchen-counters')
+  const colour = (locator: Locator) => locator.evaluate((node) => getComputedStyle(node).backgroundColor)
+  const looks = new Set<string>()
+  for (const [estado, filtro, contador] of [
+    ['nueva', 'Nueva', 'nuevas'],
+    ['preparacion', 'En Preparación', 'preparando'],
+    ['lista', 'Lista', 'listas'],
+    ['entregada', 'Entregada', null],
+  ] as const) {
+    const badge = await colour(page.getByTestId(`comanda-CMD-20261228-${estado}`).getByTestId('comanda-estado'))
+    expect(await colour(filters.getByRole('button', { name: new RegExp(`^${filtro}`) }).locator('.ui-badge')), estado).toBe(badge)
+    if (contador) expect(await colour(counters.getByText(contador)), estado).toBe(badge)
+    looks.add(badge)
+  }
+  expect(looks.size).toBe(4)
 })
 
 test('a table gets products on the floor screen and its order is continued at the point of sale', async ({ page }) => {

@@ -55,6 +55,27 @@ test.describe('start-up and database', () => {
     expect(outside).toEqual([])
   })
 
+  test("a read's rows keep their values and types through the database worker", async ({ page }) => {
+    await openApp(page)
+    const cases: [string, unknown[], unknown[]][] = [
+      ['SELECT 42 AS n, -7 AS m, 9007199254740993 AS grande', [], [{ n: 42, m: -7, grande: 9007199254740992 }]],
+      ['SELECT 18.0 AS r, 0.1 + 0.2 AS s, 1.0 / 3 AS t', [], [{ r: 18, s: 0.1 + 0.2, t: 1 / 3 }]],
+      ["SELECT NULL AS nada, '' AS vacio, ? AS texto", ['Café "doble" \\ O\'Neil ñ 😀\n'], [{ nada: null, vacio: '', texto: 'Café "doble" \\ O\'Neil ñ 😀\n' }]],
+      ['SELECT 1 AS n, 2 AS n; -- fin', [], [{ n: 2 }]],
+      ['WITH x(v) AS (VALUES (2), (1)) SELECT v FROM x ORDER BY v', [], [{ v: 1 }, { v: 2 }]],
+      ['SELECT id FROM mesas WHERE id < 0', [], []],
+      ['PRAGMA foreign_keys', [], [{ foreign_keys: 1 }]],
+    ]
+    for (const [statement, params, rows] of cases) expect(await sql(page, statement, params)).toEqual(rows)
+    // a BLOB keeps the row-by-row path and arrives as bytes
+    const blob = await page.evaluate(async () => {
+      const answer = await window.hostAPI!.db!.query!("SELECT x'00ff' AS b")
+      const value = (answer.data as { b: unknown }[])[0].b
+      return value instanceof Uint8Array ? Array.from(value) : String(value)
+    })
+    expect(blob).toEqual([0, 255])
+  })
+
   test('a written row survives a reload', async ({ page }) => {
     await openApp(page)
     await sql(page, "INSERT INTO clientes (nombre) VALUES ('Cliente recargado')")

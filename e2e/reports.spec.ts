@@ -95,3 +95,27 @@ test('a manager reads today\'s figures on every tab, reprints a closing sheet an
   expect(alerts[1]).toMatch(/^❌ Error al generar el PDF: /)
   await expect(page.getByRole('menu')).toHaveCount(0)
 })
+
+test('a summary query that fails keeps its own figures only, and the screen says so', async ({ page }) => {
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  await arrange(page)
+  await signInAndOpen(page, '/reportes')
+  await expect(page.getByTestId('total-gastos')).toContainText('100.00')
+  await expect(page.getByTestId('ganancias')).toContainText('650.00')
+
+  // the expenses cannot be read: "Total Gastos" is not set to 0, the profit follows what is shown
+  await sql(page, 'ALTER TABLE gastos RENAME TO gastos_fuera')
+  await sql(page, "UPDATE facturas SET total = 500 WHERE numero = 'FAC-1'")
+  await page.getByRole('button', { name: 'Buscar', exact: true }).click()
+  await expect(page.getByRole('alert')).toHaveText('No se pudieron cargar: Total Gastos, Registro de Gastos. Esas cifras no corresponden al período buscado.')
+  await expect(page.getByTestId('total-ventas')).toContainText('950.00')
+  await expect(page.getByTestId('total-gastos')).toContainText('100.00')
+  await expect(page.getByTestId('ganancias')).toContainText('850.00')
+
+  // once it can be read again, the failure goes with the next search
+  await sql(page, 'ALTER TABLE gastos_fuera RENAME TO gastos')
+  await page.getByRole('button', { name: 'Buscar', exact: true }).click()
+  await expect(page.getByRole('alert')).toHaveCount(0)
+  await expect(page.getByTestId('ganancias')).toContainText('850.00')
+})

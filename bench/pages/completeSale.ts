@@ -9,7 +9,7 @@ import { createFetchHttpClient } from '../../src/platform/shared/fetchHttpClient
 import { createWebPhotoPicker } from '../../src/platform/web/photoPicker'
 import { createWebPreferences } from '../../src/platform/web/preferences'
 import { createFramePrintWindows } from '../../src/platform/web/printWindows'
-import { createWebSecretBox } from '../../src/platform/web/secretKey'
+import { createWebPinDigests, createWebSecretBox } from '../../src/platform/web/secretKey'
 import { createWebShareSheet } from '../../src/platform/web/shareSheet'
 import { createWebSqliteService, startSqliteWorker } from '../../src/platform/web/sqlite'
 import { completeSale, type SaleDraft } from '../../src/sales/payment/completeSale'
@@ -40,6 +40,7 @@ const host = installBridge({
   http: createFetchHttpClient(),
   printWindows: createFramePrintWindows(),
   secrets: createWebSecretBox(),
+  pinDigests: createWebPinDigests(),
   clock: { now: () => Date.now() },
   settings: { rncPageBaseUrl: window.location.origin },
   reload: () => window.location.reload(),

@@ -18,6 +18,7 @@ import {
   rangeBounds,
   type ReportRange,
 } from '../../src/backoffice/reports/reportQueries'
+import { REPORT_DATASETS, REPORT_TABS, TAB_DATASETS, type ReportDataset } from '../../src/backoffice/reports/reportTabs'
 
 const NAME = 'quelmar'
 const channel = startSqliteWorker()
@@ -40,21 +41,23 @@ type Loader = (range: ReportRange) => Promise<unknown>
 const bounded = (load: (b: NonNullable<ReturnType<typeof rangeBounds>>, db: typeof bare) => Promise<unknown>): Loader =>
   (range) => load(rangeBounds(range)!, bare)
 
-/** The datasets each tab of the reports screen shows. */
-const TAB_LOADERS: Record<string, Loader[]> = {
-  resumen: [bounded(loadResumen), (range) => loadVentasPorDia(range, bare), bounded(loadGastosReporte)],
-  ventas: [bounded(loadVentasPorMetodo), bounded(loadVentasPorCategoria)],
-  productos: [bounded(loadVentasPorProducto)],
-  clientes: [bounded(loadVentasPorCliente)],
-  cajeros: [bounded(loadVentasPorCajero)],
-  gastos: [bounded(loadGastosReporte), bounded(loadResumen)],
-  turnos: [bounded(loadTurnosReporte)],
+/** Each dataset's queries, as the reports screen runs them. */
+const DATASET_LOADERS: Record<ReportDataset, Loader> = {
+  resumen: bounded(loadResumen),
+  porDia: (range) => loadVentasPorDia(range, bare),
+  porCajero: bounded(loadVentasPorCajero),
+  porCliente: bounded(loadVentasPorCliente),
+  porProducto: bounded(loadVentasPorProducto),
+  porCategoria: bounded(loadVentasPorCategoria),
+  porMetodo: bounded(loadVentasPorMetodo),
+  gastos: bounded(loadGastosReporte),
+  turnos: bounded(loadTurnosReporte),
 }
-const ALL_NINE: Loader[] = [
-  bounded(loadResumen), (range) => loadVentasPorDia(range, bare), bounded(loadVentasPorCajero), bounded(loadVentasPorCliente),
-  bounded(loadVentasPorProducto), bounded(loadVentasPorCategoria), bounded(loadVentasPorMetodo), bounded(loadGastosReporte),
-  bounded(loadTurnosReporte),
-]
+/** The datasets each tab of the reports screen shows. */
+const TAB_LOADERS: Record<string, Loader[]> = Object.fromEntries(
+  Object.entries(TAB_DATASETS).map(([tab, datasets]) => [tab, datasets.map((d) => DATASET_LOADERS[d])]),
+)
+const ALL_NINE: Loader[] = REPORT_DATASETS.map((d) => DATASET_LOADERS[d])
 
 async function timeLoaders(loaders: Loader[], range: ReportRange): Promise<number> {
   const start = performance.now()
@@ -70,12 +73,14 @@ declare global {
       timeTab(tab: string, range: ReportRange): Promise<number>
       timeAll(range: ReportRange): Promise<number>
       plan(range: ReportRange): Promise<string[]>
+      tabs: readonly { id: string; label: string }[]
     }
   }
 }
 
 await initDatabase({ sqlite: createWebSqliteService(channel), readCredentials: async () => null })
 window.benchReports = {
+  tabs: REPORT_TABS,
   exec: (sql) => channel.call('exec', { name: NAME, sql }).then(() => undefined),
   query: (sql, params = []) => rowsOf(sql, params),
   timeTab: (tab, range) => timeLoaders(TAB_LOADERS[tab] ?? [], range),

@@ -11,7 +11,7 @@ import {
 import { seedDefaultData } from '../data/seed'
 import type { HostContext } from './hostContext'
 import { fail, failure, ok } from './result'
-import type { InstallationApi } from './types'
+import type { InstallationApi, PinIndexApi } from './types'
 
 export function validateInitialCredentials(input: InitialCredentialsInput): string | null {
   if (!input.adminPassword || !input.supportPassword) return 'La contraseña no puede estar vacía'
@@ -19,7 +19,7 @@ export function validateInitialCredentials(input: InitialCredentialsInput): stri
   return null
 }
 
-export function createInstallationMembers(ctx: HostContext): InstallationApi {
+export function createInstallationMembers(ctx: HostContext, pinIndex?: Pick<PinIndexApi, 'remember'>): InstallationApi {
   const { preferences } = ctx.platform
   return {
     async hasInitialCredentials() {
@@ -38,7 +38,18 @@ export function createInstallationMembers(ctx: HostContext): InstallationApi {
         if (invalid) return fail(invalid)
         const hashes = await hashInitialCredentials(input)
         await storeInitialCredentials(preferences, hashes)
-        await ctx.gate.exclusive((connection) => seedDefaultData(connection, hashes))
+        const seeded = await ctx.gate.exclusive(async (connection) => {
+          await seedDefaultData(connection, hashes)
+          return connection.query("SELECT id, usuario, pin FROM usuarios WHERE usuario IN ('admin', 'soporte') AND activo = 1 AND deleted_at IS NULL")
+        })
+        // the PINs just typed lead to the built-in users that the seed gave them to
+        for (const row of seeded) {
+          const typed =
+            row.usuario === 'admin' && row.pin === hashes.adminPinHash ? input.adminPin
+            : row.usuario === 'soporte' && row.pin === hashes.supportPinHash ? input.supportPin
+            : null
+          if (typed) await pinIndex?.remember(typed, Number(row.id))
+        }
         return ok()
       } catch (error) {
         return failure(error)

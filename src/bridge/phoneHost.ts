@@ -9,6 +9,7 @@ import { createDesktopOnlyAppMembers, createLocalServerMembers } from './desktop
 import type { HostContext } from './hostContext'
 import { createFilesMembers } from './images'
 import { createInstallationMembers } from './installation'
+import { createPinIndexMembers } from './pinIndex'
 import { createPrintMembers } from './printMembers'
 import { createApiMembers } from './rnc'
 import { createSettingsMembers } from './settings'
@@ -31,6 +32,7 @@ export function createPhoneHost(platform: Platform): PhoneHost {
     }),
   )
   const context: HostContext = { platform, gate }
+  const pinIndex = createPinIndexMembers(context)
   const api: PhoneHostApi = {
     db: createDbMembers(gate),
     app: {
@@ -45,7 +47,8 @@ export function createPhoneHost(platform: Platform): PhoneHost {
     platform: phonePlatformFlags,
     print: createPrintMembers(context),
     localServer: createLocalServerMembers(),
-    installation: createInstallationMembers(context),
+    installation: createInstallationMembers(context, pinIndex),
+    pinIndex,
   }
   return { api, gate }
 }

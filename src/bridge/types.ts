@@ -411,6 +411,21 @@ export interface InstallationApi {
 }
 
 /** What a caller sees: any group or member may be missing on some host. */
+/**
+ * The PIN lookup index of the device: a hint of which user a PIN belongs to,
+ * kept outside the database. Every member answers; none raises.
+ */
+export interface PinIndexApi {
+  /** Loads the device key and the index ahead of the first sign-in. */
+  prepare(): Promise<BridgeResult>
+  /** The id the index holds for this PIN, or null. */
+  find(pin: string): Promise<BridgeResult<number | null>>
+  /** Records that this PIN is the user's (and no older PIN is); null drops the PIN's entry. */
+  remember(pin: string, userId: number | null): Promise<BridgeResult>
+  /** Drops every entry of the user (deactivated or deleted). */
+  forgetUser(userId: number): Promise<BridgeResult>
+}
+
 export interface HostApi {
   db?: Partial<DbApi>
   app?: Partial<AppApi>
@@ -421,6 +436,7 @@ export interface HostApi {
   print?: Partial<PrintApi>
   localServer?: Partial<LocalServerApi>
   installation?: Partial<InstallationApi>
+  pinIndex?: Partial<PinIndexApi>
   openDevTools?: () => Promise<unknown>
 }
 
@@ -435,6 +451,7 @@ export interface PhoneHostApi extends HostApi {
   print: PrintApi
   localServer: LocalServerApi
   installation: InstallationApi
+  pinIndex: PinIndexApi
 }
 
 declare global {

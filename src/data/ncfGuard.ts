@@ -2,7 +2,7 @@
 // whatever the case of its letters ("B0200000001" and "b0200000001" are one
 // NCF). Made at the first open that lacks it, so an older database gains it
 // too, and from then on the database itself refuses the second invoice.
-import type { SqliteConnection } from '../platform/types'
+import type { ScriptStep, SqliteConnection } from '../platform/types'
 
 export const NCF_GUARD_INDEX = 'idx_facturas_ncf_nocase'
 /** The guard of older databases, which told the cases apart. */
@@ -38,4 +38,42 @@ export async function ensureNcfGuard(connection: SqliteConnection): Promise<void
   await connection.execute(ncfGuardSql(repeated.map((row) => Number(row.id))))
   await connection.execute(`DROP INDEX IF EXISTS ${CASE_SENSITIVE_INDEX}`)
   await connection.run("UPDATE comprobantes_fiscales SET prefijo = upper(prefijo) WHERE prefijo <> upper(prefijo)")
+}
+
+const GUARD_PRESENT = `SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = '${NCF_GUARD_INDEX}'`
+const OLD_GUARD_PRESENT = `SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = '${CASE_SENSITIVE_INDEX}'`
+
+/** Answers a row while the guard is there (read after a start-up's script). */
+export const NCF_GUARD_CHECK: ScriptStep = {
+  sql: `SELECT 1 AS present FROM sqlite_master WHERE type = 'index' AND name = '${NCF_GUARD_INDEX}'`,
+  answerRows: true,
+}
+
+/**
+ * `ensureNcfGuard` as steps of the start-up's script, for the database whose
+ * invoices repeat no NCF in another case (any new one, nearly every older
+ * one): the prefixes in capitals, then the guard, then the older guard
+ * dropped, each only when it still has to be done. A database that holds a
+ * repeated NCF is left without the guard here (see `NCF_GUARD_CHECK`), for
+ * `ensureNcfGuard`, which keeps those invoices apart. A failure of a step is
+ * answered and the start-up goes on, the older guard still in place.
+ */
+export function ncfGuardSteps(): ScriptStep[] {
+  return [
+    {
+      sql: "UPDATE comprobantes_fiscales SET prefijo = upper(prefijo) WHERE prefijo <> upper(prefijo)",
+      unlessFound: { sql: `SELECT 1 WHERE EXISTS (${GUARD_PRESENT}) AND NOT EXISTS (${OLD_GUARD_PRESENT})` },
+      onFailure: 'note',
+    },
+    {
+      sql: ncfGuardSql(),
+      unlessFound: { sql: `SELECT 1 WHERE EXISTS (${GUARD_PRESENT}) OR EXISTS (${REPEATED_SQL})` },
+      onFailure: 'note',
+    },
+    {
+      sql: `DROP INDEX IF EXISTS ${CASE_SENSITIVE_INDEX}`,
+      unlessFound: { sql: `SELECT 1 WHERE NOT EXISTS (${GUARD_PRESENT})` },
+      onFailure: 'note',
+    },
+  ]
 }

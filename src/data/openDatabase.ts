@@ -1,11 +1,13 @@
 // Opens and prepares the one connection to the local database "quelmar":
-// connection, the two PRAGMA statements, every creation text in table order,
-// then the seed. The connection is handed out only when every step succeeded.
-import type { SqliteConnection, SqliteService } from '../platform/types'
+// connection, then in one request to the engine the two PRAGMA statements and,
+// in one transaction, every creation text in table order, the indexes and the
+// seed. The connection is handed out only when the tables
+// are there.
+import type { ScriptStep, ScriptStepOutcome, SqlScript, SqliteConnection, SqliteService } from '../platform/types'
 import { coreTables, tableSchemas } from './tableSchemas'
 import { tableIndexes } from './tableSchemas/indexes'
-import { ensureNcfGuard } from './ncfGuard'
-import { seedDefaultData } from './seed'
+import { ensureNcfGuard, NCF_GUARD_CHECK, ncfGuardSteps } from './ncfGuard'
+import { reportSeed, seedSteps } from './seed'
 import type { InitialCredentials } from './initialCredentials'
 import { HOST_LOG_TAG } from './hostLogTag'
 import { DATABASE_NAME } from './databaseName'
@@ -34,47 +36,65 @@ async function connect(sqlite: SqliteService): Promise<SqliteConnection> {
 }
 
 /**
- * Creates the indexes that are missing. An older table may still lack an
- * indexed column (the table check adds it before the screen that needs it
- * opens); its index is then left for a later open, and the open goes on.
+ * The whole preparation of the database as one script: the two PRAGMA
+ * statements, then in one transaction every creation text in table order, the
+ * indexes that are missing and the seed. An older table keeps its columns: the
+ * table check of the route that needs it adds what it lacks.
  */
-async function createIndexes(connection: SqliteConnection): Promise<void> {
-  for (const index of [...tableIndexes, ensureNcfGuard]) {
-    try {
-      await (typeof index === 'string' ? connection.execute(index) : index(connection))
-    } catch (error) {
-      console.warn(`${HOST_LOG_TAG} Index not created yet:`, error instanceof Error ? error.message : error)
-    }
+function startupScript(credentials: InitialCredentials | null): { script: SqlScript; schemaEnd: number; indexEnd: number } {
+  const before: ScriptStep[] = [{ sql: 'PRAGMA journal_mode = WAL', answerRows: true }, { sql: 'PRAGMA foreign_keys = ON' }]
+  const creation = coreTables.map((table) => tableSchemas[table]).filter((text): text is string => Boolean(text))
+  // an index whose column an older table still lacks is left for a later open, and the open goes on
+  const indexes = [...tableIndexes.map((sql): ScriptStep => ({ sql, onFailure: 'note' })), ...ncfGuardSteps(), NCF_GUARD_CHECK]
+  // where each part's outcomes end (outcomes come `before` first, then the steps in order)
+  const schemaEnd = before.length + creation.length
+  return {
+    script: { before, steps: [...creation.map((sql): ScriptStep => ({ sql })), ...indexes, ...seedSteps(credentials)] },
+    schemaEnd,
+    indexEnd: schemaEnd + indexes.length,
   }
 }
 
 export async function initDatabase(options: OpenDatabaseOptions): Promise<SqliteConnection> {
-  // read while the schema is made (the preferences store opens meanwhile); used only by the seed
+  // read while the worker opens the database (the preferences store opens meanwhile); used only by the seed
   const credentialsRead = Promise.resolve()
     .then(() => options.readCredentials())
     .catch(() => null)
   let connection: SqliteConnection
+  let outcomes: ScriptStepOutcome[]
+  let credentials: InitialCredentials | null
+  let shape: ReturnType<typeof startupScript>
   try {
     connection = await connect(options.sqlite)
     await connection.open()
-    // `journal_mode` answers the mode now in effect, which the engine may have refused to change
-    const [journal] = await connection.query('PRAGMA journal_mode = WAL')
-    const mode = String(Object.values(journal ?? {})[0] ?? '').toLowerCase()
-    if (mode !== 'wal') {
-      console.error(`${HOST_LOG_TAG} Journal mode is "${mode}", not WAL`)
-      options.warn?.(JOURNAL_MODE_WARNING)
-    }
-    await connection.run('PRAGMA foreign_keys = ON')
-    // every creation text in table order, handed over as one batch (the first failure ends it)
-    const creation = coreTables.map((table) => tableSchemas[table]).filter((text): text is string => Boolean(text))
-    await connection.execute(creation.join('\n;\n'))
-    await createIndexes(connection)
+    credentials = await credentialsRead
+    shape = startupScript(credentials)
+    outcomes = await connection.runScript(shape.script)
   } catch (error) {
     console.error(`${HOST_LOG_TAG} Database init error:`, error instanceof Error ? error.message : error)
     throw error
   }
-  const credentials: InitialCredentials | null = await credentialsRead
-  await seedDefaultData(connection, credentials)
+  // `journal_mode` answers the mode now in effect, which the engine may have refused to change
+  const [journal] = outcomes[0]?.rows ?? []
+  const mode = String(Object.values(journal ?? {})[0] ?? '').toLowerCase()
+  if (mode !== 'wal') {
+    console.error(`${HOST_LOG_TAG} Journal mode is "${mode}", not WAL`)
+    options.warn?.(JOURNAL_MODE_WARNING)
+  }
+  const { schemaEnd, indexEnd } = shape
+  for (const outcome of outcomes.slice(schemaEnd, indexEnd)) {
+    if (outcome.error) console.warn(`${HOST_LOG_TAG} Index not created yet:`, outcome.error)
+  }
+  // the NCF guard of a database that holds a repeated NCF is made apart (seldom: once, if ever)
+  const guardCheck = outcomes[indexEnd - 1]
+  if (!guardCheck?.rows?.length) {
+    try {
+      await ensureNcfGuard(connection)
+    } catch (error) {
+      console.warn(`${HOST_LOG_TAG} Index not created yet:`, error instanceof Error ? error.message : error)
+    }
+  }
+  reportSeed(credentials, outcomes.slice(indexEnd))
   console.log(`${HOST_LOG_TAG} Database initialized successfully`)
   return connection
 }

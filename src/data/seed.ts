@@ -4,7 +4,7 @@
 // only into a table that is still empty (users: only when the user name is
 // missing), so a database in use keeps its rows. A table emptied by support
 // gets its default rows again at the next start.
-import type { SqliteConnection } from '../platform/types'
+import type { ScriptStep, ScriptStepOutcome, SqliteConnection } from '../platform/types'
 import type { InitialCredentials } from './initialCredentials'
 import { HOST_LOG_TAG as LOG_TAG } from './hostLogTag'
 
@@ -20,30 +20,20 @@ interface SeedRows {
   rows: readonly (readonly SeedValue[])[]
 }
 
+/** A block written only when its check finds no row (asked right before it runs). */
 interface SeedBlock {
-  /** Whether the block still has to write, asked right before it runs. */
-  needed(conn: SqliteConnection): Promise<boolean>
+  check: { sql: string; params: readonly SeedValue[] }
   rows: SeedRows
 }
 
-async function tableIsEmpty(conn: SqliteConnection, table: string): Promise<boolean> {
-  // Soft-deleted and inactive rows count: any row at all keeps the table as it is.
-  const found = await conn.query(`SELECT id FROM ${table} LIMIT 1`, [])
-  return found.length === 0
-}
-
-async function userIsMissing(conn: SqliteConnection, usuario: string): Promise<boolean> {
-  const found = await conn.query('SELECT id FROM usuarios WHERE usuario = ? LIMIT 1', [usuario])
-  return found.length === 0
-}
-
 function whenEmpty(rows: SeedRows): SeedBlock {
-  return { needed: (conn) => tableIsEmpty(conn, rows.table), rows }
+  // Soft-deleted and inactive rows count: any row at all keeps the table as it is.
+  return { check: { sql: `SELECT 1 FROM ${rows.table} LIMIT 1`, params: [] }, rows }
 }
 
 function builtInUser(nombre: string, usuario: string, rol: string, passwordHash: string, pinHash: string): SeedBlock {
   return {
-    needed: (conn) => userIsMissing(conn, usuario),
+    check: { sql: 'SELECT 1 FROM usuarios WHERE usuario = ? LIMIT 1', params: [usuario] },
     rows: {
       table: 'usuarios',
       columns: ['nombre', 'usuario', 'password', 'pin', 'rol', 'activo'],
@@ -178,27 +168,39 @@ const catalogueAndSettingsBlocks: readonly SeedBlock[] = [
   }),
 ]
 
+/**
+ * The seed as script steps: each block's insert runs unless its check finds a
+ * row, and the first failing insert ends the script, keeping what was written
+ * before it. Without initial credentials the built-in users are left out.
+ */
+export function seedSteps(credentials: InitialCredentials | null): ScriptStep[] {
+  const blocks = [companyBlock, ...(credentials ? userBlocks(credentials) : []), ...catalogueAndSettingsBlocks]
+  return blocks.map((block) => {
+    const { sql, values } = insertStatement(block.rows)
+    return { sql, params: values, unlessFound: block.check, onFailure: 'stop' }
+  })
+}
+
+/** Logs what a seed's steps answered: its failure, by the engine's message only. */
+export function reportSeed(credentials: InitialCredentials | null, outcomes: readonly ScriptStepOutcome[]): void {
+  if (!credentials) console.warn(`${LOG_TAG} Credenciales iniciales no configuradas`)
+  // Only the engine's message: a user row or its hashes never reach the log.
+  const failed = outcomes.find((outcome) => outcome.error !== undefined)
+  if (failed) console.error(`${LOG_TAG} Insert demo data error:`, failed.error)
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
 /**
- * Fills empty tables with their default rows. Without initial credentials the
- * built-in users are left out (the first-start form asks for them) and the
- * rest is seeded. The first failing statement ends the seed; what was written
- * before it stays. Never throws.
+ * Fills empty tables with their default rows, in one request (see `seedSteps`).
+ * Never throws.
  */
 export async function seedDefaultData(conn: SqliteConnection, credentials: InitialCredentials | null): Promise<void> {
-  if (!credentials) console.warn(`${LOG_TAG} Credenciales iniciales no configuradas`)
-  const blocks = [companyBlock, ...(credentials ? userBlocks(credentials) : []), ...catalogueAndSettingsBlocks]
   try {
-    for (const block of blocks) {
-      if (!(await block.needed(conn))) continue
-      const { sql, values } = insertStatement(block.rows)
-      await conn.run(sql, values)
-    }
+    reportSeed(credentials, await conn.runScript({ steps: seedSteps(credentials) }))
   } catch (error) {
-    // Only the engine's message: a user row or its hashes never reach the log.
-    console.error(`${LOG_TAG} Insert demo data error:`, messageOf(error))
+    reportSeed(credentials, [{ ran: true, error: messageOf(error) }])
   }
 }

@@ -1,14 +1,24 @@
 // Thin, synchronous layer over one SQLite WebAssembly database handle.
 // Runs wherever the engine lives: inside the browser's database worker, or
-// in-process for tests. Rows travel as column names plus value arrays, which is
-// much cheaper to build (and to post between threads) than one object per row.
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import type { RunEffect } from './types'
+// in-process for tests. A read's rows travel as one JSON text that SQLite builds
+// itself (reading values one call at a time across the WebAssembly boundary,
+// and posting one object per row, costs several times more); reads that cannot
+// be wrapped so travel as column names plus value arrays.
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import type { RunEffect, ScriptStep, ScriptStepOutcome, SqlScript } from './types'
 
 export interface QueryResult {
   columns: string[]
   rows: unknown[][]
 }
+
+/** A read's rows as the JSON text of an array of row objects, built by the engine. */
+export interface JsonRows {
+  json: string
+}
+
+/** What a read answers: its rows as one JSON text, or column-wise where that cannot be. */
+export type ReadResult = JsonRows | QueryResult
 
 export type Bindable = string | number | null | Uint8Array | bigint
 
@@ -39,6 +49,18 @@ function fromColumn(value: unknown): unknown {
   return typeof value === 'bigint' ? Number(value) : value
 }
 
+/** A text as an SQL string literal. */
+function sqlText(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`
+}
+
+// A query statement: SELECT, VALUES, or WITH ... SELECT (a WITH before a write
+// is not read-only and never gets this far). Leading blanks and comments skipped.
+const QUERY_START = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:SELECT|VALUES|WITH)\b/i
+
+/** Names of the wrapper's own table and columns, unlike any of the schema's. */
+const WRAPPED = 'quelmar_read__'
+
 export class EngineDatabase {
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -67,6 +89,59 @@ export class EngineDatabase {
     return stmt
   }
 
+  /**
+   * The rows of one statement as the bridge answers them. A read-only query is
+   * wrapped as one JSON aggregate over itself (column names from its prepared
+   * statement, so duplicate names and aliases behave as row by row), which the
+   * engine builds in one step; any other statement (PRAGMA, EXPLAIN), one with
+   * a BLOB column (JSON cannot hold one) or one the wrapping cannot take is read
+   * row by row, as `query` does. JSON keeps integers, reals (to the last digit),
+   * text and NULL apart, as the rows read one by one do.
+   */
+  read(sql: string, values: readonly unknown[] = []): ReadResult {
+    const wrapped = this.wrapAsJson(sql)
+    if (wrapped !== null) {
+      try {
+        const stmt = this.db.prepare(wrapped)
+        try {
+          if (values.length > 0) stmt.bind(values.map(toBindable))
+          if (stmt.step()) {
+            const json = stmt.get(0)
+            if (typeof json === 'string') return { json }
+          }
+        } finally {
+          stmt.finalize()
+        }
+      } catch {
+        // a BLOB value, or a failure of the statement itself: read as it stands,
+        // which reports the statement's own error
+      }
+    }
+    return this.query(sql, values)
+  }
+
+  /** The JSON aggregate over the one statement of `sql`, or null where it is not a plain query. */
+  private wrapAsJson(sql: string): string | null {
+    const stmt = this.prepareOne(sql)
+    try {
+      const capi = this.sqlite3.capi
+      const width = stmt.columnCount
+      if (width === 0 || !capi.sqlite3_stmt_readonly(stmt.pointer!) || capi.sqlite3_stmt_isexplain(stmt.pointer!)) return null
+      // json_object takes a name and a value per column
+      if (width * 2 > capi.sqlite3_limit(this.db.pointer!, capi.SQLITE_LIMIT_FUNCTION_ARG, -1)) return null
+      const text = (capi.sqlite3_sql(stmt.pointer!) ?? '').replace(/[\s;]+$/, '')
+      if (!QUERY_START.test(text)) return null
+      const names = stmt.getColumnNames()
+      const aliases = names.map((_, i) => `c${i}__`)
+      const pairs = names.map((name, i) => `${sqlText(name)}, ${aliases[i]}`).join(', ')
+      // the statement's own text sits on lines of its own, so a trailing line comment stays closed
+      return `WITH ${WRAPPED}(${aliases.join(', ')}) AS (\n${text}\n) SELECT json_group_array(json_object(${pairs})) FROM ${WRAPPED}`
+    } finally {
+      stmt.finalize()
+    }
+  }
+
+  /** The rows of one statement, column-wise, read one value at a time. */
   query(sql: string, values: readonly unknown[] = []): QueryResult {
     const stmt = this.prepareOne(sql)
     try {
@@ -103,13 +178,94 @@ export class EngineDatabase {
     return { changes: Math.max(0, changes), lastInsertRowid }
   }
 
+  /**
+   * Runs a script (see `SqlScript`): its `before` steps, then its steps in one
+   * transaction, committed unless a `fail` step failed. The checks of
+   * `unlessFound` are prepared once per text.
+   */
+  runScript(script: SqlScript): ScriptStepOutcome[] {
+    const outcomes: ScriptStepOutcome[] = []
+    const checks = new Map<string, PreparedStatement>()
+    try {
+      for (const step of script.before ?? []) {
+        if (!this.runStep(step, outcomes, checks, false)) return outcomes
+      }
+      this.db.exec('BEGIN IMMEDIATE')
+      try {
+        for (const step of script.steps) {
+          if (!this.runStep(step, outcomes, checks, true)) break
+        }
+        this.db.exec('COMMIT')
+      } catch (error) {
+        if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db)) {
+          try {
+            this.db.exec('ROLLBACK')
+          } catch {
+            // the transaction is gone already
+          }
+        }
+        throw error
+      }
+    } finally {
+      for (const check of checks.values()) check.finalize()
+    }
+    return outcomes
+  }
+
+  /** One step of a script; answers whether the script goes on. */
+  private runStep(
+    step: ScriptStep,
+    outcomes: ScriptStepOutcome[],
+    checks: Map<string, PreparedStatement>,
+    inTransaction: boolean,
+  ): boolean {
+    const params = step.params ?? []
+    try {
+      // a check that fails is the step's failure
+      if (step.unlessFound && this.finds(step.unlessFound.sql, step.unlessFound.params ?? [], checks)) {
+        outcomes.push({ ran: false })
+        return true
+      }
+      if (step.answerRows) outcomes.push({ ran: true, rows: toRowObjects(this.query(step.sql, params)) })
+      else {
+        this.run(step.sql, params)
+        outcomes.push({ ran: true })
+      }
+      return true
+    } catch (error) {
+      const onFailure = step.onFailure ?? 'fail'
+      // a failure that took the script's transaction with it cannot be passed over
+      if (onFailure === 'fail' || (inTransaction && this.sqlite3.capi.sqlite3_get_autocommit(this.db))) throw error
+      outcomes.push({ ran: true, error: errorMessage(error) })
+      return onFailure === 'note'
+    }
+  }
+
+  /** Whether a check query answers a row (its statement kept for the next check of the same text). */
+  private finds(sql: string, params: readonly unknown[], checks: Map<string, PreparedStatement>): boolean {
+    let stmt = checks.get(sql)
+    if (!stmt) {
+      stmt = this.prepareOne(sql)
+      checks.set(sql, stmt)
+    }
+    try {
+      if (params.length > 0) stmt.bind(params.map(toBindable))
+      return stmt.step()
+    } finally {
+      // the no-throw reset: a failed step reports its own error above
+      this.sqlite3.capi.sqlite3_reset(stmt.pointer!)
+      this.sqlite3.capi.sqlite3_clear_bindings(stmt.pointer!)
+    }
+  }
+
   close(): void {
     this.db.close()
   }
 }
 
-/** Turns a column-wise result into the row records the bridge answers. */
-export function toRowObjects(result: QueryResult): Record<string, unknown>[] {
+/** Turns a read's answer into the row records the bridge answers. */
+export function toRowObjects(result: ReadResult): Record<string, unknown>[] {
+  if ('json' in result) return JSON.parse(result.json) as Record<string, unknown>[]
   const { columns, rows } = result
   const out = new Array<Record<string, unknown>>(rows.length)
   for (let r = 0; r < rows.length; r++) {

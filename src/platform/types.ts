@@ -13,6 +13,35 @@ export interface RunEffect {
   lastInsertRowid: number
 }
 
+/**
+ * One statement of a script. It runs only when its `unlessFound` query (if
+ * any) answers no row. A failure of a `fail` step (the default) ends the script
+ * and undoes it; a `note` step's failure is answered and the script goes on; a
+ * `stop` step's failure is answered and ends the script, keeping what ran.
+ */
+export interface ScriptStep {
+  sql: string
+  params?: readonly unknown[]
+  unlessFound?: { sql: string; params?: readonly unknown[] }
+  onFailure?: 'fail' | 'note' | 'stop'
+  /** The step's rows are answered (a PRAGMA that reports what it did). */
+  answerRows?: boolean
+}
+
+/** Statements run as one request: `before` outside a transaction, then `steps` in one transaction. */
+export interface SqlScript {
+  before?: readonly ScriptStep[]
+  steps: readonly ScriptStep[]
+}
+
+/** What became of each step, `before` first, in order; steps after a stop are left out. */
+export interface ScriptStepOutcome {
+  /** False when its `unlessFound` query found a row. */
+  ran: boolean
+  rows?: SqlRow[]
+  error?: string
+}
+
 /** One named connection of the device's SQLite service. */
 export interface SqliteConnection {
   open(): Promise<void>
@@ -21,6 +50,8 @@ export interface SqliteConnection {
   execute(statements: string): Promise<void>
   query(sql: string, values?: readonly unknown[]): Promise<SqlRow[]>
   run(sql: string, values?: readonly unknown[]): Promise<RunEffect>
+  /** Runs a script in one round trip to the engine (see `SqlScript`). */
+  runScript(script: SqlScript): Promise<ScriptStepOutcome[]>
   beginTransaction(): Promise<void>
   commitTransaction(): Promise<void>
   rollbackTransaction(): Promise<void>
@@ -137,6 +168,11 @@ export interface SecretBox {
   open(sealed: string): Promise<string>
 }
 
+/** A keyed digest (HMAC) under a key the device holds outside the database. */
+export interface KeyedHasher {
+  digest(text: string): Promise<string>
+}
+
 export interface Clock {
   now(): number
 }
@@ -159,6 +195,8 @@ export interface Platform {
   http: HttpClient
   printWindows: PrintWindows
   secrets: SecretBox
+  /** Digests of the PIN lookup index, under their own device-held key. */
+  pinDigests: KeyedHasher
   clock: Clock
   settings: InstallationSettings
   /** Reloads the whole application from the host page. */

@@ -6,7 +6,7 @@ import { DatabaseService } from '../data/DatabaseService'
 import { BCRYPT_COST, isBcryptHash, PIN_PATTERN } from '../data/credentialRules'
 import { loadBcrypt } from './bcryptLoader'
 import { ADMIN_ROLES, homeRouteOf, roleAllowsPath, roleHasPermission } from '../app/router/roles'
-import { findPinMatch } from './pinMatcher'
+import { findPinHolder, pinIndexHint } from './pinLookup'
 
 export const USER_KEY = 'ql_user_id'
 export const SHIFT_KEY = 'ql_caja_turno_id'
@@ -113,8 +113,10 @@ export const useAuthStore = defineStore('auth', {
     async startSession(row: UsuarioRow): Promise<void> {
       this.user = row
       this.isAuthenticated = true
-      await DatabaseService.run('UPDATE usuarios SET ultimo_acceso = CURRENT_TIMESTAMP WHERE id = ?', [row.id])
-      await this.loadEmpresa()
+      await Promise.all([
+        DatabaseService.run('UPDATE usuarios SET ultimo_acceso = CURRENT_TIMESTAMP WHERE id = ?', [row.id]),
+        this.loadEmpresa(),
+      ])
       storage()?.setItem(USER_KEY, String(row.id))
     },
 
@@ -150,13 +152,19 @@ export const useAuthStore = defineStore('auth', {
       this.loading = true
       this.error = null
       try {
+        // the device's PIN index is asked beside the database's reads
+        const hint = PIN_PATTERN.test(pin) ? pinIndexHint(pin) : undefined
         await DatabaseService.ensureTables(['usuarios'])
         const found = await DatabaseService.query<UsuarioRow>(
           "SELECT * FROM usuarios WHERE activo = 1 AND deleted_at IS NULL AND pin IS NOT NULL AND pin <> '' ORDER BY id ASC",
         )
         const rows = found.success ? (found.data ?? []) : []
         const match = PIN_PATTERN.test(pin)
-          ? await findPinMatch(pin, rows.map((row) => ({ id: row.id, pin: String(row.pin) })))
+          ? await findPinHolder(
+              pin,
+              rows.map((row) => ({ id: row.id, pin: String(row.pin) })),
+              { everyActiveUser: true, hint },
+            )
           : null
         const row = match ? rows.find((candidate) => candidate.id === match.id) : undefined
         if (!match || !row) {

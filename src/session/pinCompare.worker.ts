@@ -20,7 +20,7 @@ const scope = self as unknown as {
   postMessage(answer: PinCompareAnswer): void
 }
 
-const WARM_UP_COST = 6
+const WARM_UP_COST = 8
 try {
   bcrypt.hashSync('calentamiento', WARM_UP_COST)
 } catch {

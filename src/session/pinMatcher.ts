@@ -218,3 +218,11 @@ export async function findPinMatch(plain: string, candidates: readonly PinCandid
   if (plainIndex >= 0) return { id: ordered[plainIndex].id, plainText: true }
   return null
 }
+
+/** Whether `plain` is the stored PIN: one bcrypt comparison (off this thread where it can), or text for an older value. */
+export async function pinMatches(plain: string, stored: string): Promise<boolean> {
+  if (!plain || !stored) return false
+  if (!isBcryptHash(stored)) return plain === stored
+  if (pool.usable) return pool.compare(plain, stored).done
+  return (await loadBcrypt()).compare(plain, stored)
+}

@@ -12,6 +12,7 @@ import {
   PASSWORD_REQUIRED,
   PIN_FORMAT,
   PIN_TAKEN,
+  REACTIVATION_PIN,
   editUsuarioForm,
   formProblem,
   newUsuarioForm,
@@ -58,6 +59,17 @@ describe('checks of the form before anything is written', () => {
     ['no PIN at all', form({ pin: '' }), true, null],
   ])('%s', (_case, input, isNew, expected) => {
     expect(formProblem(input, isNew)).toBe(expected)
+  })
+
+  const HASH = '$2b$04$' + 'a'.repeat(53)
+  it.each([
+    ['made active again, with a PIN stored and none typed', { activo: 0, pin: HASH }, form({ pin: '' }), REACTIVATION_PIN],
+    ['made active again, with its PIN (or a new one) typed', { activo: 0, pin: HASH }, form({ pin: '4321' }), null],
+    ['made active again, with no PIN stored', { activo: 0, pin: '' }, form({ pin: '' }), null],
+    ['left inactive', { activo: 0, pin: HASH }, form({ pin: '', activo: 0 }), null],
+    ['already active', { activo: 1, pin: HASH }, form({ pin: '' }), null],
+  ])('an edit of a user %s', (_case, storedRow, input, expected) => {
+    expect(formProblem(input, false, storedRow)).toBe(expected)
   })
 })
 
@@ -130,6 +142,42 @@ describe('saving on the database', () => {
       const count = await row(host.api, "SELECT COUNT(*) AS n FROM usuarios WHERE usuario = 'carla'")
       expect(count.n).toBe(0)
     }
+  })
+
+  describe('making an inactive user active again', () => {
+    it.each([
+      ['with no PIN typed', '', REACTIVATION_PIN],
+      ['with its own PIN, now held by another active user', '5555', PIN_TAKEN],
+      ['with a new PIN held by another active user', '6666', PIN_TAKEN],
+    ])('is refused %s, and stays inactive', async (_case, typed, error) => {
+      const id = await addStaff(host.api, { usuario: 'vuelve', rol: 'cajero', pin: '5555', activo: 0 })
+      await addStaff(host.api, { usuario: 'tiene5', rol: 'cajero', pin: '5555' })
+      await addStaff(host.api, { usuario: 'tiene6', rol: 'gerente', pin: '6666' })
+      const edit = { ...editUsuarioForm(await stored('vuelve')), activo: 1, pin: typed }
+      expect(await saveUsuario(edit, id)).toEqual({ success: false, error })
+      expect((await stored('vuelve')).activo).toBe(0)
+    })
+
+    it.each([
+      ['its own PIN', '5555'],
+      ['a new PIN', '5656'],
+    ])('is saved with %s when nobody active has it', async (_case, typed) => {
+      const id = await addStaff(host.api, { usuario: 'vuelve', rol: 'cajero', pin: '5555', activo: 0 })
+      await addStaff(host.api, { usuario: 'otra', rol: 'cajero', pin: '6666' })
+      const edit = { ...editUsuarioForm(await stored('vuelve')), activo: 1, pin: typed }
+      expect(await saveUsuario(edit, id)).toMatchObject({ success: true })
+      const back = await stored('vuelve')
+      expect(back.activo).toBe(1)
+      expect(await bcrypt.compare(typed, String(back.pin))).toBe(true)
+    })
+
+    it('is checked on what is stored, not on the row the dialog was opened with', async () => {
+      const id = await addStaff(host.api, { usuario: 'vuelve', rol: 'cajero', pin: '5555' })
+      const opened = editUsuarioForm(await stored('vuelve'))
+      await host.api.db.run('UPDATE usuarios SET activo = 0 WHERE id = ?', [id])
+      await addStaff(host.api, { usuario: 'tiene5', rol: 'cajero', pin: '5555' })
+      expect(await saveUsuario({ ...opened, activo: 1 }, id)).toEqual({ success: false, error: REACTIVATION_PIN })
+    })
   })
 
   it('a user may keep typing their own PIN, and a plain-text PIN of an older database counts too', async () => {

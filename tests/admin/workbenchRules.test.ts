@@ -107,6 +107,7 @@ describe('saving an edited row', () => {
         sql: 'UPDATE "productos" SET "nombre" = ?, "descripcion" = ? WHERE "id" = ?',
         params: ['null', null, 7],
         sealedSecret: null,
+        typedPin: null,
       },
     })
   })
@@ -139,6 +140,7 @@ describe('saving an edited row', () => {
         sql: 'UPDATE "usuarios" SET "nombre" = ? WHERE "id" = ?',
         params: ['Ana B', 2],
         sealedSecret: null,
+        typedPin: null,
       })
     })
 
@@ -147,6 +149,8 @@ describe('saving an edited row', () => {
       const values = { ...editorValues('usuarios', usuarios, stored), password: 'nueva', pin: '4321' }
       const outcome = await planRecordUpdate('usuarios', usuarios, key, values, hash)
       expect(outcome.ok && outcome.plan.params).toEqual(['Ana', 'hash(nueva)', 'hash(4321)', 2])
+      // the typed PIN is handed on for the device's PIN index, never written as typed
+      expect(outcome.ok && outcome.plan.typedPin).toBe('4321')
       expect(await planRecordUpdate('usuarios', usuarios, key, { ...values, pin: '43a1' }, hash)).toEqual({
         ok: false,
         error: PIN_FORMAT_ERROR,
@@ -167,6 +171,7 @@ describe('saving an edited row', () => {
         sql: 'UPDATE "email_config" SET "smtp_host" = ? WHERE "id" = ?',
         params: ['h', 1],
         sealedSecret: { column: 'email_password', value: 'secreto' },
+        typedPin: null,
       })
       const sync = columns('id', 'token_hash')
       const token = await planRecordUpdate('servidor_sync_config', sync, { column: 'id', value: 1 }, { token_hash: 'tok' }, hash)

@@ -112,6 +112,20 @@ describe('navigationGuard', () => {
     expect(table.data).toBeTruthy()
   })
 
+  it('checks complete tables with one read, and still makes a table missing from a route of every table', async () => {
+    await remember('admin')
+    // the session is restored on the first navigation
+    expect(await land('/clientes')).toBe('/clientes')
+    const run = vi.spyOn(host.api.db, 'run')
+    expect(await land('/pos')).toBe('/pos')
+    expect(run.mock.calls.map(([sql]) => sql).filter((sql) => /^(CREATE|ALTER)/.test(sql))).toEqual([])
+    run.mockRestore()
+
+    await host.api.db.run('DROP TABLE gastos')
+    expect(await land('/')).toBe('/')
+    expect((await host.api.db.get("SELECT name FROM sqlite_master WHERE name = 'gastos'")).data).toBeTruthy()
+  })
+
   it('sends the user home when the table check fails, and cancels on the home route itself', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     await remember('gerente')

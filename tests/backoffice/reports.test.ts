@@ -4,6 +4,8 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PhoneHostApi } from '../../src/bridge/types'
 import { DatabaseServiceImpl } from '../../src/data/DatabaseService'
 import {
+  applyResumen,
+  emptyResumen,
   loadGastosReporte,
   loadResumen,
   loadTurnosReporte,
@@ -14,7 +16,10 @@ import {
   loadVentasPorMetodo,
   loadVentasPorProducto,
   rangeBounds,
+  type ResumenReporte,
 } from '../../src/backoffice/reports/reportQueries'
+import { useReportes } from '../../src/backoffice/reports/useReportes'
+import { loadFailureText } from '../../src/backoffice/reports/reportTabs'
 import { addStaff, startHost } from '../session/host'
 
 let api: PhoneHostApi
@@ -87,7 +92,7 @@ beforeAll(async () => {
 
 describe('report datasets for 19 and 20 December, local days', () => {
   it('summary: paid sales only, voided apart, credit sales nowhere', async () => {
-    expect(await loadResumen(bounds, db)).toEqual({
+    expect(applyResumen(emptyResumen(), await loadResumen(bounds, db))).toEqual({
       totalVentas: 750,
       totalOrdenes: 3,
       ticketPromedio: 250,
@@ -148,9 +153,93 @@ describe('report datasets for 19 and 20 December, local days', () => {
 
   it('an empty range gives zeros and empty lists; a reversed range has no bounds', async () => {
     const empty = rangeBounds({ desde: '2025-01-01', hasta: '2025-01-02' })!
-    expect(await loadResumen(empty, db)).toMatchObject({ totalVentas: 0, totalOrdenes: 0, ticketPromedio: 0, totalGastos: 0 })
+    expect(await loadResumen(empty, db)).toMatchObject({ ventas: { totalVentas: 0, totalOrdenes: 0 }, totalGastos: 0 })
     expect(await loadVentasPorDia({ desde: '2025-01-01', hasta: '2025-01-02' }, db)).toEqual([])
     expect(await loadVentasPorProducto(empty, db)).toEqual([])
     expect(rangeBounds({ desde: '2026-12-20', hasta: '2026-12-19' })).toBeNull()
+  })
+})
+
+describe('the summary after a load: invoices, then expenses, then the profit of what is shown', () => {
+  const before: ResumenReporte = { ...emptyResumen(), totalVentas: 750, totalOrdenes: 3, ticketPromedio: 250, totalGastos: 50, gananciasBrutas: 700 }
+  const ventas = { totalVentas: 999, totalOrdenes: 1, facturasAnuladas: 0, montoAnulado: 0, ventasEfectivo: 999, ventasTarjeta: 0, ventasTransferencia: 0 }
+  it.each([
+    ['both answered', { ventas, totalGastos: 500 }, { totalVentas: 999, ticketPromedio: 999, totalGastos: 500, gananciasBrutas: 499 }],
+    ['the invoices failed', { ventas: null, totalGastos: 500 }, { totalVentas: 750, ticketPromedio: 250, totalGastos: 500, gananciasBrutas: 250 }],
+    ['the expenses failed', { ventas, totalGastos: null }, { totalVentas: 999, ticketPromedio: 999, totalGastos: 50, gananciasBrutas: 949 }],
+    ['both failed', { ventas: null, totalGastos: null }, { totalVentas: 750, ticketPromedio: 250, totalGastos: 50, gananciasBrutas: 700 }],
+  ])('%s', (_case, answer, expected) => {
+    expect(applyResumen(before, answer)).toMatchObject(expected)
+  })
+})
+
+describe('the screen\'s load on the engine', () => {
+  const diciembre21 = { desde: '2026-12-21', hasta: '2026-12-21' }
+
+  /**
+   * Records the statements the load sends, and answers the n-th one n × 5 ms
+   * later, as a database worker would, one after another; `onAnswer` runs as
+   * each answer is handed back.
+   */
+  function recordStatements(onAnswer: (index: number) => void = () => undefined): string[] {
+    const sent: string[] = []
+    for (const member of ['query', 'get'] as const) {
+      const original = api.db[member].bind(api.db)
+      vi.spyOn(api.db, member).mockImplementation((async (sql: string, params?: unknown[]) => {
+        const index = sent.push(sql) - 1
+        const answer = await original(sql, params)
+        await new Promise((resolve) => setTimeout(resolve, 5 * (index + 1)))
+        onAnswer(index)
+        return answer
+      }) as never)
+    }
+    return sent
+  }
+
+  it('"Buscar" runs the open tab\'s datasets first; another tab shows what is loaded, or waits for its own', async () => {
+    const reports = useReportes()
+    reports.range.value = { ...range }
+    reports.tab.value = 'productos'
+    const seen: string[] = []
+    const sent = recordStatements((index) => {
+      if (index !== 1) return
+      // the open tab's dataset is in: it shows while the others load
+      seen.push(`loading ${reports.loading.value}, products ${reports.porProducto.value.length}, tab waits ${reports.tabLoading.value}`)
+      reports.tab.value = 'turnos'
+      seen.push(`shifts tab waits ${reports.tabLoading.value}`)
+    })
+    await reports.loadReportes()
+    vi.restoreAllMocks()
+    expect(sent[0]).toContain('cantidad_vendida')
+    expect(sent).toHaveLength(10) // nine datasets, the summary in two queries
+    expect(seen).toEqual(['loading true, products 2, tab waits false', 'shifts tab waits true'])
+    expect([reports.loading.value, reports.tabLoading.value]).toEqual([false, false])
+    expect(reports.porProducto.value.map((p) => p.producto)).toEqual(['Pollo', 'Jugo'])
+    expect(reports.turnos.value).toHaveLength(2)
+    expect(reports.resumen.value.totalVentas).toBe(750)
+    expect(reports.error.value).toBe('')
+  })
+
+  it.each([
+    ['the invoices\' summary', 'facturas', { totalVentas: 750, totalGastos: 500, gananciasBrutas: 250 }, ['ventas', 'porDia', 'porCajero', 'porCliente', 'porProducto', 'porCategoria', 'porMetodo', 'turnos'] as const],
+    ['the expenses', 'gastos', { totalVentas: 999, totalGastos: 50, gananciasBrutas: 949 }, ['totalGastos', 'gastos'] as const],
+  ])('a failed query of %s keeps its figures, works the profit out of what is shown, and says so', async (_case, table, expected, failed) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined) // the engine's refusals are logged
+    const reports = useReportes()
+    reports.range.value = { ...range }
+    await reports.loadReportes()
+    expect(reports.resumen.value).toMatchObject({ totalVentas: 750, totalGastos: 50, gananciasBrutas: 700 })
+    await api.db.run(`ALTER TABLE ${table} RENAME TO ${table}_fuera`)
+    try {
+      reports.range.value = { ...diciembre21 }
+      await reports.loadReportes()
+    } finally {
+      await api.db.run(`ALTER TABLE ${table}_fuera RENAME TO ${table}`)
+    }
+    expect(reports.resumen.value).toMatchObject(expected)
+    expect(reports.error.value).toBe(loadFailureText([...failed]))
+    expect(reports.error.value).toMatch(/^No se pudieron cargar: /)
+    expect(reports.loading.value).toBe(false)
+    vi.mocked(console.error).mockRestore()
   })
 })

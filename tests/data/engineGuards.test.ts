@@ -8,6 +8,7 @@ import { createMemorySqlite } from '../../src/platform/memory/sqlite'
 import { SEVERAL_STATEMENTS, toBindable } from '../../src/platform/sqliteEngine'
 import type { SqliteConnection, SqliteService } from '../../src/platform/types'
 import { createRequestQueue } from '../../src/platform/web/requestQueue'
+import { serviceWrapping } from './fixtures'
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
@@ -75,15 +76,15 @@ function withJournalAnswer(inner: SqliteService, mode: string): SqliteService {
     beginTransaction: () => conn.beginTransaction(),
     commitTransaction: () => conn.commitTransaction(),
     rollbackTransaction: () => conn.rollbackTransaction(),
-    query: async (sql, values) =>
-      /^PRAGMA journal_mode = WAL$/i.test(sql) ? [{ journal_mode: mode }] : conn.query(sql, values),
+    query: (sql, values) => conn.query(sql, values),
+    runScript: async (script) => {
+      const steps = [...(script.before ?? []), ...script.steps]
+      return (await conn.runScript(script)).map((outcome, i) =>
+        /^PRAGMA journal_mode = WAL$/i.test(steps[i].sql) ? { ...outcome, rows: [{ journal_mode: mode }] } : outcome,
+      )
+    },
   })
-  return {
-    checkConnectionsConsistency: () => inner.checkConnectionsConsistency(),
-    isConnection: (name, readonly) => inner.isConnection(name, readonly),
-    retrieveConnection: async (name, readonly) => wrap(await inner.retrieveConnection(name, readonly)),
-    createConnection: async (...args) => wrap(await inner.createConnection(...args)),
-  }
+  return serviceWrapping(inner, wrap)
 }
 
 describe('the journal mode at open', () => {

@@ -3,7 +3,7 @@
 // cheaply (bcrypt cost 4) from fixed test-only passwords and PINs.
 import bcrypt from 'bcryptjs'
 import { createMemorySqlite } from '../../src/platform/memory/sqlite'
-import type { SqliteConnection } from '../../src/platform/types'
+import type { SqliteConnection, SqliteService } from '../../src/platform/types'
 import { coreTables, tableSchemas } from '../../src/data/tableSchemas'
 import type { InitialCredentials, InitialCredentialsInput } from '../../src/data/initialCredentials'
 
@@ -39,4 +39,14 @@ export function testCredentials(): Promise<InitialCredentials> {
     return { adminPasswordHash, adminPinHash, supportPasswordHash, supportPinHash }
   })()
   return hashed
+}
+
+/** A SQLite service whose connections are `wrap` of the inner service's. */
+export function serviceWrapping(inner: SqliteService, wrap: (conn: SqliteConnection) => SqliteConnection): SqliteService {
+  return {
+    checkConnectionsConsistency: () => inner.checkConnectionsConsistency(),
+    isConnection: (name, readonly) => inner.isConnection(name, readonly),
+    retrieveConnection: async (name, readonly) => wrap(await inner.retrieveConnection(name, readonly)),
+    createConnection: async (...args) => wrap(await inner.createConnection(...args)),
+  }
 }

@@ -206,4 +206,16 @@ describe('indexes made at every open', () => {
     await expect(invoice('FAC-NEW2', 'b0200000099')).rejects.toThrow(/UNIQUE constraint failed/)
     expect(await connection.query("SELECT prefijo FROM comprobantes_fiscales WHERE tipo = 'consumidor_final'")).toEqual([{ prefijo: 'B02' }])
   })
+
+  it("read the point of sale's catalogue in its order without sorting it", async () => {
+    const { service } = await createMemorySqlite()
+    const connection = await initDatabase({ sqlite: service, readCredentials: async () => null })
+    const plan = await connection.query(
+      `EXPLAIN QUERY PLAN SELECT p.*, c.nombre AS categoria_nombre FROM productos p LEFT JOIN categorias c ON c.id = p.categoria_id
+        WHERE p.activo = 1 AND p.vendible = 1 AND p.deleted_at IS NULL ORDER BY p.favorito DESC, p.nombre LIMIT 120`,
+    )
+    const steps = JSON.stringify(plan)
+    expect(steps).toContain('idx_productos_venta')
+    expect(steps).not.toContain('TEMP B-TREE')
+  })
 })

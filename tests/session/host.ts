@@ -2,6 +2,7 @@
 // quick way to add staff accounts (bcrypt cost 4, or plain text like an older
 // database), and a capture of what the console is given.
 import bcrypt from 'bcryptjs'
+import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { installBridge } from '../../src/bridge/installBridge'
 import { storeInitialCredentials } from '../../src/data/initialCredentials'
@@ -74,4 +75,13 @@ export function captureConsole(): () => string[] {
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void logged.push(...args))
   }
   return () => logged.map((arg) => (arg instanceof Error ? `${arg.message} ${arg.stack}` : (JSON.stringify(arg) ?? String(arg))))
+}
+
+/** A host with nobody signed in: quiet console, empty local storage, a new Pinia. */
+export async function startSignedOut(): Promise<TestHost> {
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  localStorage.clear()
+  setActivePinia(createPinia())
+  return startHost()
 }

@@ -3,6 +3,7 @@
 import { computed, reactive, ref } from 'vue'
 import type { BridgeResult, DbApi } from '../../bridge/types'
 import { DatabaseService } from '../../data/DatabaseService'
+import { rememberPin } from '../../session/pinLookup'
 import {
   LAST_FIELD_ERROR,
   LIST_TABLES_SQL,
@@ -255,6 +256,9 @@ export function useWorkbench() {
         if (!answer.success) {
           showMessage('error', answer.error || 'No se pudo actualizar el registro')
           return
+        }
+        if (plan.typedPin && keyColumn.value === 'id' && Number(editedValues.value.activo) === 1) {
+          await rememberPin(plan.typedPin, Number(keyValue.value))
         }
       }
       await loadRows()

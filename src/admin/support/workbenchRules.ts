@@ -126,6 +126,8 @@ export interface RecordUpdatePlan {
   params: unknown[]
   /** A typed mail password: stored sealed through the host, never by this statement. */
   sealedSecret: { column: string; value: string } | null
+  /** A PIN typed for a user: the device's PIN index learns it once the row is saved. */
+  typedPin: string | null
 }
 
 export type RecordUpdateOutcome = { ok: true; plan: RecordUpdatePlan } | { ok: false; error: string }
@@ -151,6 +153,7 @@ export async function planRecordUpdate(
   const sets: string[] = []
   const params: unknown[] = []
   let sealedSecret: RecordUpdatePlan['sealedSecret'] = null
+  let typedPin: string | null = null
   for (const field of fields) {
     const value = values[field.name]
     const kind = secretKindOf(table, field.name)
@@ -163,6 +166,7 @@ export async function planRecordUpdate(
         continue
       }
       if (kind === 'pin-hash' && !PIN_PATTERN.test(typed)) return { ok: false, error: PIN_FORMAT_ERROR }
+      if (kind === 'pin-hash') typedPin = typed
       if (kind === 'sealed') {
         sealedSecret = { column: field.name, value: typed }
         continue
@@ -174,12 +178,12 @@ export async function planRecordUpdate(
     sets.push(`${quoteIdentifier(field.name)} = ?`)
     params.push(bound(value))
   }
-  if (sets.length === 0) return { ok: true, plan: { sql: null, params: [], sealedSecret } }
+  if (sets.length === 0) return { ok: true, plan: { sql: null, params: [], sealedSecret, typedPin } }
   const where = key.column === ROWID_ALIAS ? 'rowid' : quoteIdentifier(key.column)
   params.push(key.value)
   return {
     ok: true,
-    plan: { sql: `UPDATE ${quoteIdentifier(table)} SET ${sets.join(', ')} WHERE ${where} = ?`, params, sealedSecret },
+    plan: { sql: `UPDATE ${quoteIdentifier(table)} SET ${sets.join(', ')} WHERE ${where} = ?`, params, sealedSecret, typedPin },
   }
 }
 

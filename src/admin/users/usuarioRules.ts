@@ -74,14 +74,28 @@ export const NAME_REQUIRED = 'Nombre y usuario son requeridos'
 export const PASSWORD_REQUIRED = 'La contraseña es requerida'
 export const PIN_FORMAT = 'El PIN debe tener exactamente 4 dígitos'
 export const PIN_TAKEN = 'El PIN ya está en uso por otro usuario'
+export const REACTIVATION_PIN = 'Para activar de nuevo al usuario, escriba su PIN (el actual o uno nuevo)'
 export const SAVE_FAILED = 'No se pudo guardar el usuario'
 export const ADMIN_UNDELETABLE = 'No puedes eliminar al administrador'
 
+/** What is stored of the account being edited that decides how it may be saved. */
+export type StoredUsuario = Pick<UsuarioRow, 'activo' | 'pin'>
+
+/**
+ * Whether saving makes an inactive account with a PIN active again. Its PIN
+ * (the stored one, or a new one) must then be typed, so that it is checked
+ * like a new PIN: meanwhile another active user may have been given it.
+ */
+export function reactivates(form: UsuarioForm, stored: StoredUsuario | null): boolean {
+  return stored !== null && form.activo === 1 && Number(stored.activo) !== 1 && Boolean(stored.pin)
+}
+
 /** The first reason the form cannot be saved, checked before anything is hashed. */
-export function formProblem(form: UsuarioForm, isNew: boolean): string | null {
+export function formProblem(form: UsuarioForm, isNew: boolean, stored: StoredUsuario | null = null): string | null {
   if (!form.nombre.trim() || !form.usuario.trim()) return NAME_REQUIRED
   if (isNew && !form.password) return PASSWORD_REQUIRED
   if (form.pin !== '' && !PIN_PATTERN.test(form.pin)) return PIN_FORMAT
+  if (form.pin === '' && reactivates(form, stored)) return REACTIVATION_PIN
   return null
 }
 

@@ -4,15 +4,42 @@
 // is already headed for cancels it instead, so nothing loops.
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
 import { DatabaseService } from '../../data/DatabaseService'
-import { useAuthStore } from '../../session/authStore'
+import { coreTables } from '../../data/tableSchemas'
+import { USER_KEY, useAuthStore } from '../../session/authStore'
 import { isCashierPath } from './roles'
 import { routeTables } from './routeTables'
 
 export type GuardOutcome = true | false | RouteLocationRaw
 
+/** Starts loading the lazily loaded screens of a route. */
+function preloadScreen(to: RouteLocationNormalized): void {
+  for (const record of to.matched) {
+    const screen = record.components?.default
+    // a loader takes no arguments (a functional component takes its props)
+    if (typeof screen === 'function' && screen.length === 0) {
+      Promise.resolve()
+        .then(() => (screen as () => Promise<unknown>)())
+        .catch(() => undefined)
+    }
+  }
+}
+
+/** Whether a signed-in user is remembered from an earlier visit (restored by the session check). */
+function hasRememberedUser(): boolean {
+  try {
+    return Boolean(globalThis.localStorage?.getItem(USER_KEY))
+  } catch {
+    return false
+  }
+}
+
 export async function navigationGuard(to: RouteLocationNormalized): Promise<GuardOutcome> {
   const auth = useAuthStore()
-  if (!auth.isAuthenticated) await auth.checkAuth()
+  if (!auth.isAuthenticated) {
+    // a remembered session is nearly always restored: the screen's code loads meanwhile
+    if (to.meta.requiresAuth === true && hasRememberedUser()) preloadScreen(to)
+    await auth.checkAuth()
+  }
 
   const requiresAuth = to.meta.requiresAuth === true
   if (requiresAuth && !auth.isAuthenticated) {
@@ -38,8 +65,12 @@ export async function navigationGuard(to: RouteLocationNormalized): Promise<Guar
 
   const tables = typeof to.name === 'string' ? routeTables[to.name] : undefined
   if (tables) {
+    // the screen's code loads while its tables are checked (the router asks for the same module after the guard)
+    preloadScreen(to)
     try {
-      await DatabaseService.ensureTables(tables)
+      // one read when the tables are complete, as they nearly always are; the full check otherwise
+      const names = tables.includes('core') ? coreTables : tables
+      if (!(await DatabaseService.tablesComplete(names))) await DatabaseService.ensureTables(tables)
     } catch (error) {
       console.error('Error verificando tablas del modulo:', error instanceof Error ? error.message : error)
       return home()

@@ -2,7 +2,7 @@
 // of the event `reporte` and the PDF document. Every text from the data passes
 // through the one escape.
 import { escapeHtml } from '../../printing/escapeHtml'
-import { formatCurrency, parseStoredDate } from '../../app/formatters'
+import { formatMoney, parseStoredDate } from '../../app/formatters'
 import { startOfLocalDate } from '../../app/localDays'
 import type { GastoReporte, ReportRange, ResumenReporte, VentaCajero, VentaDia, VentaProducto } from './reportQueries'
 
@@ -55,7 +55,7 @@ function table(headers: readonly string[], rows: readonly (readonly string[])[])
 }
 
 function summaryCards(input: ReportDocumentInput): string {
-  const m = (value: number) => escapeHtml(formatCurrency(value, input.moneda))
+  const m = (value: number) => escapeHtml(formatMoney(value, input.moneda))
   const r = input.resumen
   const card = (title: string, value: string, note: string, color = '#111827') =>
     `<div class="card"><div class="label">${title}</div><div class="value" style="color:${color}">${value}</div><div class="note">${note}</div></div>`
@@ -68,7 +68,7 @@ ${card('Ticket Promedio', m(r.ticketPromedio), 'Por factura')}
 }
 
 function paymentMethods(input: ReportDocumentInput): string {
-  const m = (value: number) => escapeHtml(formatCurrency(value, input.moneda))
+  const m = (value: number) => escapeHtml(formatMoney(value, input.moneda))
   const r = input.resumen
   const voided = r.facturasAnuladas > 0
     ? `<p class="voided">❌ Facturas Anuladas (${r.facturasAnuladas}) ${m(r.montoAnulado)}</p>`
@@ -81,7 +81,7 @@ function paymentMethods(input: ReportDocumentInput): string {
 }
 
 function listSections(input: ReportDocumentInput, limits: { days: number | null; products: number; productTitle: string }): string {
-  const m = (value: number) => escapeHtml(formatCurrency(value, input.moneda))
+  const m = (value: number) => escapeHtml(formatMoney(value, input.moneda))
   const parts: string[] = []
   if (input.porDia.length) {
     const days = limits.days === null ? input.porDia : input.porDia.slice(0, limits.days)
@@ -123,7 +123,7 @@ ${listSections(input, { days: 10, products: 10, productTitle: '🏆 Top 10 Produ
 /** The PDF document. */
 export function buildReporteHtml(input: ReportDocumentInput): string {
   const name = escapeHtml(companyName(input))
-  const m = (value: number) => escapeHtml(formatCurrency(value, input.moneda))
+  const m = (value: number) => escapeHtml(formatMoney(value, input.moneda))
   const expenses = input.gastos.length
     ? `<section><h2>💰 Gastos del Período</h2>${table(
         ['Fecha', 'Descripción', 'Categoría', 'Monto'],

@@ -79,10 +79,24 @@ async function rows<R extends SqlRow>(db: Db, sql: string, params: readonly unkn
 
 const num = (value: unknown) => Number(value ?? 0) || 0
 
-/** The summary; null when the invoice query fails (the expense sum alone then keeps nothing either). */
-export async function loadResumen(bounds: UtcBounds, db: Db = DatabaseService): Promise<ResumenReporte | null> {
+/** The invoices' part of the summary, as its query answers it. */
+export type VentasResumen = Pick<
+  ResumenReporte,
+  'totalVentas' | 'totalOrdenes' | 'facturasAnuladas' | 'montoAnulado' | 'ventasEfectivo' | 'ventasTarjeta' | 'ventasTransferencia'
+>
+
+/** What the summary's two queries answered: each part null when its query failed. */
+export interface ResumenAnswer {
+  ventas: VentasResumen | null
+  totalGastos: number | null
+}
+
+/** The summary's two queries over the range: (a) the invoices, (b) the expenses. */
+export async function loadResumen(bounds: UtcBounds, db: Db = DatabaseService): Promise<ResumenAnswer> {
   const b = [bounds.start, bounds.end]
-  const sales = await db.get(
+  // both sent at once: neither waits behind other statements for the first to answer
+  const [sales, expenses] = await Promise.all([
+    db.get(
     `SELECT ${cents(`SUM(CASE WHEN estado = 'pagada' THEN total END)`)} AS ventas,
       COUNT(CASE WHEN estado = 'pagada' THEN 1 END) AS ordenes,
       COUNT(CASE WHEN estado = 'anulada' THEN 1 END) AS anuladas,
@@ -92,25 +106,43 @@ export async function loadResumen(bounds: UtcBounds, db: Db = DatabaseService): 
       ${cents(`SUM(CASE WHEN estado = 'pagada' AND metodo_pago = 'transferencia' THEN total END)`)} AS transferencia
      FROM facturas WHERE ${IN_RANGE('created_at')}`,
     b,
-  )
-  const expenses = await db.get(`SELECT ${cents('SUM(monto)')} AS gastos FROM gastos WHERE ${IN_RANGE('created_at')}`, b)
-  if (!sales.success || !sales.data) return null
-  const s = sales.data
-  const totalVentas = num(s.ventas)
-  const totalOrdenes = num(s.ordenes)
-  const totalGastos = expenses.success ? num(expenses.data?.gastos) : 0
+    ),
+    db.get(`SELECT ${cents('SUM(monto)')} AS gastos FROM gastos WHERE ${IN_RANGE('created_at')}`, b),
+  ])
+  const s = sales.success ? sales.data : null
   return {
-    totalVentas,
-    totalOrdenes,
-    ticketPromedio: totalOrdenes > 0 ? Math.round((totalVentas / totalOrdenes) * 100) / 100 : 0,
-    totalGastos,
-    gananciasBrutas: Math.round((totalVentas - totalGastos) * 100) / 100,
-    facturasAnuladas: num(s.anuladas),
-    montoAnulado: num(s.anulado),
-    ventasEfectivo: num(s.efectivo),
-    ventasTarjeta: num(s.tarjeta),
-    ventasTransferencia: num(s.transferencia),
+    ventas: s
+      ? {
+          totalVentas: num(s.ventas),
+          totalOrdenes: num(s.ordenes),
+          facturasAnuladas: num(s.anuladas),
+          montoAnulado: num(s.anulado),
+          ventasEfectivo: num(s.efectivo),
+          ventasTarjeta: num(s.tarjeta),
+          ventasTransferencia: num(s.transferencia),
+        }
+      : null,
+    totalGastos: expenses.success && expenses.data ? num(expenses.data.gastos) : null,
   }
+}
+
+const roundCents = (amount: number) => Math.round(amount * 100) / 100
+
+/**
+ * The summary after a load, in the order of its rules: (a) the invoice figures
+ * and the average ticket when their query answered, (b) the expense total when
+ * its query answered, each part otherwise kept as it was; then (c), whatever
+ * (a) and (b) answered, the gross profit of the figures now shown.
+ */
+export function applyResumen(previous: ResumenReporte, answer: ResumenAnswer): ResumenReporte {
+  const next = { ...previous }
+  if (answer.ventas) {
+    Object.assign(next, answer.ventas)
+    next.ticketPromedio = next.totalOrdenes > 0 ? roundCents(next.totalVentas / next.totalOrdenes) : 0
+  }
+  if (answer.totalGastos !== null) next.totalGastos = answer.totalGastos
+  next.gananciasBrutas = roundCents(next.totalVentas - next.totalGastos)
+  return next
 }
 
 /** The local days of the range with their UTC bounds, as JSON for the per-day query. */

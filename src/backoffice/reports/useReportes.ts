@@ -1,7 +1,11 @@
-// The reports screen's state: the range, the nine datasets and their load.
-// Each dataset is replaced only when its own query succeeds.
-import { ref, shallowRef } from 'vue'
+// The reports screen's state: the range, the open tab, the nine datasets and
+// their load. "Buscar" loads the open tab's datasets first, so that tab shows
+// its figures while the others still load; a tab opened meanwhile shows what
+// is loaded, or the spinner until its own datasets are in. Each dataset is replaced only when its own
+// query succeeds; a failed one keeps what it had and the failure is shown.
+import { computed, reactive, ref, shallowRef, type ShallowRef } from 'vue'
 import {
+  applyResumen,
   emptyResumen,
   loadGastosReporte,
   loadResumen,
@@ -24,12 +28,31 @@ import {
   type VentaMetodo,
   type VentaProducto,
 } from './reportQueries'
+import type { UtcBounds } from '../../app/localDays'
 import { quickRange, type QuickRange } from './reportRange'
+import { loadFailureText, REPORT_DATASETS, TAB_DATASETS, type FailedPart, type ReportDataset, type ReportTab } from './reportTabs'
+
+/** Resolves in a task of its own, after the promise jobs already queued. */
+function afterThisTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0))
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
 
 export const RANGE_REFUSED = 'La fecha de inicio debe ser anterior o igual a la fecha de fin'
 
+/** Loads one dataset into the screen; answers the parts whose query failed. */
+type DatasetLoader = (bounds: UtcBounds, range: ReportRange) => Promise<FailedPart[]>
+
 export function useReportes() {
   const range = ref<ReportRange>(quickRange('hoy'))
+  const tab = ref<ReportTab>('resumen')
   const loading = ref(false)
   const error = ref('')
   const resumen = shallowRef<ResumenReporte>(emptyResumen())
@@ -43,10 +66,39 @@ export function useReportes() {
   const turnos = shallowRef<TurnoReporte[]>([])
   /** The range the figures belong to. */
   const loadedRange = ref<ReportRange>({ ...range.value })
+  /** The datasets the running load has not answered yet. */
+  const waiting = reactive(new Set<ReportDataset>())
+  /** The open tab still waits for one of its datasets. */
+  const tabLoading = computed(() => TAB_DATASETS[tab.value].some((dataset) => waiting.has(dataset)))
+  /** Only the latest load writes; an earlier one still running stops. */
+  let generation = 0
 
-  function keep<T>(target: { value: T }) {
-    return (data: T | null) => {
-      if (data !== null) target.value = data
+  function list<T>(name: Exclude<FailedPart, 'ventas' | 'totalGastos'>, target: ShallowRef<T[]>, load: (b: UtcBounds, r: ReportRange) => Promise<T[] | null>, current: () => boolean): DatasetLoader {
+    return async (bounds, wanted) => {
+      const rows = await load(bounds, wanted)
+      if (!current()) return []
+      if (rows === null) return [name]
+      target.value = rows
+      return []
+    }
+  }
+
+  function loaders(current: () => boolean): Record<ReportDataset, DatasetLoader> {
+    return {
+      async resumen(bounds) {
+        const answer = await loadResumen(bounds)
+        if (!current()) return []
+        resumen.value = applyResumen(resumen.value, answer)
+        return [...(answer.ventas ? [] : ['ventas' as const]), ...(answer.totalGastos === null ? ['totalGastos' as const] : [])]
+      },
+      porDia: list('porDia', porDia, (_b, r) => loadVentasPorDia(r), current),
+      porCajero: list('porCajero', porCajero, (b) => loadVentasPorCajero(b), current),
+      porCliente: list('porCliente', porCliente, (b) => loadVentasPorCliente(b), current),
+      porProducto: list('porProducto', porProducto, (b) => loadVentasPorProducto(b), current),
+      porCategoria: list('porCategoria', porCategoria, (b) => loadVentasPorCategoria(b), current),
+      porMetodo: list('porMetodo', porMetodo, (b) => loadVentasPorMetodo(b), current),
+      gastos: list('gastos', gastos, (b) => loadGastosReporte(b), current),
+      turnos: list('turnos', turnos, (b) => loadTurnosReporte(b), current),
     }
   }
 
@@ -57,26 +109,48 @@ export function useReportes() {
       error.value = RANGE_REFUSED
       return
     }
-    error.value = ''
-    loading.value = true
+    const mine = ++generation
+    const current = () => mine === generation
+    const load = loaders(current)
+    const failed: FailedPart[] = []
+    // all sent at once, the open tab's first: the database answers them in
+    // that order, so the tab is drawn while it works on the others
+    const first = TAB_DATASETS[tab.value]
+    const order = [...first, ...REPORT_DATASETS.filter((dataset) => !first.includes(dataset))]
+    const unanswered = new Set(order)
+    const answered = Promise.all(
+      order.map((dataset) =>
+        load[dataset](bounds, wanted).finally(() => {
+          unanswered.delete(dataset)
+          if (current()) waiting.delete(dataset)
+        }),
+      ),
+    )
+    answered.catch(() => undefined) // awaited below
+    // the screen turns to the spinner once the statements are on their way,
+    // so taking the tab down never holds them up
+    await afterThisTask()
+    if (current()) {
+      error.value = ''
+      loading.value = true
+      waiting.clear()
+      for (const dataset of unanswered) waiting.add(dataset)
+    }
     try {
-      await Promise.all([
-        loadResumen(bounds).then(keep(resumen)),
-        loadVentasPorDia(wanted).then(keep(porDia)),
-        loadVentasPorCajero(bounds).then(keep(porCajero)),
-        loadVentasPorCliente(bounds).then(keep(porCliente)),
-        loadVentasPorProducto(bounds).then(keep(porProducto)),
-        loadVentasPorCategoria(bounds).then(keep(porCategoria)),
-        loadVentasPorMetodo(bounds).then(keep(porMetodo)),
-        loadGastosReporte(bounds).then(keep(gastos)),
-        loadTurnosReporte(bounds).then(keep(turnos)),
-      ])
-      loadedRange.value = wanted
+      const answers = await answered
+      failed.push(...answers.flat())
+      if (current()) {
+        loadedRange.value = wanted
+        error.value = loadFailureText(failed)
+      }
     } catch (failure) {
       console.error('Error cargando datos:', failure instanceof Error ? failure.message : failure)
-      error.value = failure instanceof Error ? failure.message : String(failure)
+      if (current()) error.value = failure instanceof Error ? failure.message : String(failure)
     } finally {
-      loading.value = false
+      if (current()) {
+        waiting.clear()
+        loading.value = false
+      }
     }
   }
 
@@ -85,5 +159,23 @@ export function useReportes() {
     await loadReportes()
   }
 
-  return { range, loadedRange, loading, error, resumen, porDia, porCajero, porCliente, porProducto, porCategoria, porMetodo, gastos, turnos, loadReportes, setRangoRapido }
+  return {
+    range,
+    tab,
+    loadedRange,
+    loading,
+    tabLoading,
+    error,
+    resumen,
+    porDia,
+    porCajero,
+    porCliente,
+    porProducto,
+    porCategoria,
+    porMetodo,
+    gastos,
+    turnos,
+    loadReportes,
+    setRangoRapido,
+  }
 }

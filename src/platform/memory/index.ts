@@ -2,6 +2,7 @@
 // files and preferences, and recorders for the services that only have effects.
 import { base64ToBytes, bytesToBase64 } from '../shared/base64'
 import { createSecretBox, generateSecretKey } from '../shared/secretBox'
+import { createKeyedHasher, generateKeyedHashKey } from '../shared/keyedHash'
 import { createFetchHttpClient } from '../shared/fetchHttpClient'
 import type {
   PickedPhoto,
@@ -46,6 +47,7 @@ export async function createMemoryPlatform(
 ): Promise<{ platform: Platform; controls: MemoryPlatformControls }> {
   const { service, controls: sqliteControls } = await createMemorySqlite()
   let key: Promise<CryptoKey> | null = null
+  let pinKey: Promise<CryptoKey> | null = null
   const controls: MemoryPlatformControls = {
     sqlite: sqliteControls,
     files: new Map(),
@@ -139,6 +141,7 @@ export async function createMemoryPlatform(
       },
     },
     secrets: createSecretBox(() => (key ??= generateSecretKey())),
+    pinDigests: createKeyedHasher(() => (pinKey ??= generateKeyedHashKey())),
     clock: { now: () => Date.now() + controls.clockOffset },
     settings: { rncPageBaseUrl: 'http://127.0.0.1:9' },
     reload: () => void controls.reloads++,

@@ -57,10 +57,13 @@ export async function createMemorySqlite(): Promise<{ service: SqliteService; co
         db().exec(statements)
       },
       async query(sql, values = []) {
-        return toRowObjects(db().query(sql, values))
+        return toRowObjects(db().read(sql, values))
       },
       async run(sql, values = []) {
         return db().run(sql, values)
+      },
+      async runScript(script) {
+        return db().runScript(script)
       },
       async beginTransaction() {
         db().exec('BEGIN')

@@ -7,7 +7,7 @@ import { RNC_PROXY_PATH } from '../shared/rncAddress.mjs'
 import { createWebPhotoPicker } from './photoPicker'
 import { createWebPreferences } from './preferences'
 import { createFramePrintWindows } from './printWindows'
-import { createWebSecretBox } from './secretKey'
+import { createWebPinDigests, createWebSecretBox } from './secretKey'
 import { createWebShareSheet } from './shareSheet'
 import { createWebSqliteService, startSqliteWorker, type SqliteWorkerChannel } from './sqlite'
 
@@ -31,6 +31,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     http: createFetchHttpClient(),
     printWindows: createFramePrintWindows(),
     secrets: createWebSecretBox(),
+    pinDigests: createWebPinDigests(),
     clock: { now: () => Date.now() },
     settings: { rncPageBaseUrl: `${window.location.origin}${RNC_PROXY_PATH}` },
     reload: () => window.location.reload(),

@@ -2,7 +2,7 @@
 // the database worker.
 import { createSqliteService } from '../shared/connectionRegistry'
 import { toBindable, toRowObjects, type Bindable as SqlBindable } from '../sqliteEngine'
-import type { SqliteService } from '../types'
+import type { ScriptStep, SqlScript, SqliteService } from '../types'
 import { STORAGE_UNAVAILABLE, type SqliteAnswer, type SqliteOp, type SqliteRequestMap } from './sqliteProtocol'
 
 /** The database cannot live here: no origin-private file system, or no room in it. */
@@ -56,6 +56,20 @@ export function plainParams(values: readonly unknown[]): SqlBindable[] {
   return Array.from(values, toBindable)
 }
 
+function plainStep(step: ScriptStep): ScriptStep {
+  const { unlessFound } = step
+  return {
+    ...step,
+    params: plainParams(step.params ?? []),
+    ...(unlessFound ? { unlessFound: { sql: unlessFound.sql, params: plainParams(unlessFound.params ?? []) } } : {}),
+  }
+}
+
+/** A script whose values can be posted to the worker. */
+function plainScript(script: SqlScript): SqlScript {
+  return { before: (script.before ?? []).map(plainStep), steps: script.steps.map(plainStep) }
+}
+
 export function createWebSqliteService(channel: SqliteWorkerChannel): SqliteService {
   return createSqliteService((name) => {
     let opened = false
@@ -70,6 +84,7 @@ export function createWebSqliteService(channel: SqliteWorkerChannel): SqliteServ
       execute: exec,
       query: async (sql, values = []) => toRowObjects(await channel.call('query', { name, sql, params: plainParams(values) })),
       run,
+      runScript: (script) => channel.call('script', { name, script: plainScript(script) }),
       beginTransaction: () => exec('BEGIN IMMEDIATE'),
       commitTransaction: () => exec('COMMIT'),
       rollbackTransaction: () => exec('ROLLBACK'),

@@ -132,11 +132,15 @@ async function handle(request: SqliteRequest): Promise<unknown> {
     }
     case 'query': {
       const { name, sql, params } = (request as SqliteRequest<'query'>).args
-      return database(name).query(sql, params)
+      return database(name).read(sql, params)
     }
     case 'run': {
       const { name, sql, params } = (request as SqliteRequest<'run'>).args
       return database(name).run(sql, params)
+    }
+    case 'script': {
+      const { name, script } = (request as SqliteRequest<'script'>).args
+      return database(name).runScript(script)
     }
     default:
       throw new Error(`operación desconocida: ${String((request as { op: unknown }).op)}`)

@@ -1,7 +1,7 @@
 // Messages between the main thread and the database worker: one request, one
 // answer, handled strictly in order.
-import type { Bindable, QueryResult } from '../sqliteEngine'
-import type { RunEffect } from '../types'
+import type { Bindable, ReadResult } from '../sqliteEngine'
+import type { RunEffect, ScriptStepOutcome, SqlScript } from '../types'
 
 export interface SqliteRequestMap {
   /**
@@ -12,8 +12,10 @@ export interface SqliteRequestMap {
   lock: { args: { wait: boolean }; result: boolean }
   open: { args: { name: string }; result: { journal: string } }
   exec: { args: { name: string; sql: string }; result: null }
-  query: { args: { name: string; sql: string; params: Bindable[] }; result: QueryResult }
+  query: { args: { name: string; sql: string; params: Bindable[] }; result: ReadResult }
   run: { args: { name: string; sql: string; params: Bindable[] }; result: RunEffect }
+  /** A script in one request (values already plain data). */
+  script: { args: { name: string; script: SqlScript }; result: ScriptStepOutcome[] }
 }
 
 export type SqliteOp = keyof SqliteRequestMap

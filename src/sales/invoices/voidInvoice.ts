@@ -3,7 +3,7 @@
 // the point of sale and the back office's invoices screen both use it.
 import { DatabaseService, must, type DatabaseServiceImpl } from '../../data/DatabaseService'
 import type { HostApi, SqlRow } from '../../bridge/types'
-import { findPinMatch } from '../../session/pinMatcher'
+import { findPinHolder } from '../../session/pinLookup'
 
 /** The roles whose PIN authorises a void. */
 export const VOID_AUTHORIZER_ROLES: readonly string[] = ['administrador', 'admin', 'gerente']
@@ -66,7 +66,7 @@ export async function findVoidAuthorizer(
   if (!pin) return null
   const candidates = must(await db.query<AuthorizerCandidate>(CANDIDATES_SQL, VOID_AUTHORIZER_ROLES))
   const withPin = candidates.filter((row) => typeof row.pin === 'string' && row.pin !== '')
-  const match = await findPinMatch(
+  const match = await findPinHolder(
     pin,
     withPin.map((row) => ({ id: Number(row.id), pin: String(row.pin) })),
   )

@@ -72,4 +72,32 @@ describe('the point-of-sale screen', () => {
     expect((await row(host.api, 'SELECT COUNT(*) AS n FROM ordenes')).n).toBe(1)
     expect((await row(host.api, 'SELECT COUNT(*) AS n FROM comandas')).n).toBe(1)
   })
+
+  it('shows the first cards before the whole catalogue is read, then lists it all', async () => {
+    const filled = await host.api.db.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150)
+       INSERT INTO productos (codigo, nombre, categoria_id, precio_venta, vendible, control_inventario)
+       SELECT 'Z-' || i, 'Zapote ' || printf('%03d', i), 1, 10, 1, 0 FROM n`,
+    )
+    expect(filled).toMatchObject({ success: true, data: { changes: 150 } })
+    const query = host.api.db.query.bind(host.api.db)
+    let release = (): void => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    vi.spyOn(host.api.db, 'query').mockImplementation(async (sql, params) => {
+      // the whole catalogue's read waits until the test lets it go
+      if (/FROM productos p/.test(sql) && !/LIMIT/.test(sql)) await held
+      return query(sql, params)
+    })
+    const view = await open()
+    expect(view.findAll('[data-testid="product-card"]')).toHaveLength(60)
+    // a search beyond the first rows waits for the catalogue instead of finding nothing
+    await view.find('[data-testid="pos-search"]').setValue('zapote 150')
+    await view.find('[data-testid="pos-search"]').trigger('keydown', { key: 'Enter' })
+    expect(view.text()).toContain('Cargando productos...')
+    expect(view.text()).not.toContain('No se encontraron productos')
+    release()
+    await vi.waitFor(() => expect(view.findAll('[data-testid="card-name"]').map((n) => n.text())).toEqual(['Zapote 150']))
+    // the Enter pressed while loading opened nothing
+    expect(view.text()).not.toContain('Agregar al carrito')
+  })
 })

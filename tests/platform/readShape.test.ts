@@ -1,0 +1,112 @@
+// A read's rows as the engine hands them out in one JSON text keep the shape
+// and the types of the rows read one value at a time: the same records, keys in
+// the same order, numbers, text and NULL as stored. Statements the wrapping
+// cannot take are read row by row.
+import { beforeAll, describe, expect, it } from 'vitest'
+import { createMemoryPlatform } from '../../src/platform/memory'
+import { createPhoneHost, type PhoneHost } from '../../src/bridge/phoneHost'
+import { EngineDatabase, toRowObjects } from '../../src/platform/sqliteEngine'
+
+let engine: EngineDatabase
+let host: PhoneHost
+
+beforeAll(async () => {
+  const { platform, controls } = await createMemoryPlatform()
+  host = createPhoneHost(platform)
+  await host.gate.connection()
+  engine = controls.sqlite.engineOf('quelmar')!
+  engine.exec(`CREATE TABLE muestra (id INTEGER PRIMARY KEY, entero INTEGER, real REAL, texto TEXT, nada TEXT, datos BLOB);
+    INSERT INTO muestra VALUES
+      (1, 42, 18.0, 'Café "doble" con ñ', NULL, NULL),
+      (2, -7, 0.1, '', NULL, NULL),
+      (3, 9007199254740993, 1e300, 'línea
+otra	\\ ''comillas'' 😀', NULL, NULL),
+      (4, 0, 123456789.123456789, 'O''Neil; -- no es comentario', NULL, NULL)`)
+})
+
+type Case = [label: string, sql: string, params: unknown[], expected: Record<string, unknown>[]]
+
+const cases: Case[] = [
+  ['integers, a negative one and zero', 'SELECT id, entero FROM muestra WHERE id IN (1, 2, 4) ORDER BY id', [], [
+    { id: 1, entero: 42 }, { id: 2, entero: -7 }, { id: 4, entero: 0 },
+  ]],
+  ['an integer beyond the exact range, as the nearest number', 'SELECT entero FROM muestra WHERE id = 3', [], [{ entero: 9007199254740992 }]],
+  ['reals, a whole-number one included, to the last digit', 'SELECT real, 0.1 + 0.2 AS suma, 1.0 / 3 AS tercio, 2.5e-8 AS chico FROM muestra WHERE id IN (1, 4) ORDER BY id', [], [
+    { real: 18, suma: 0.30000000000000004, tercio: 1 / 3, chico: 2.5e-8 },
+    { real: 123456789.12345679, suma: 0.30000000000000004, tercio: 1 / 3, chico: 2.5e-8 },
+  ]],
+  ['a real too large for a double', 'SELECT 1e999 AS grande, -1e999 AS menor', [], [{ grande: Infinity, menor: -Infinity }]],
+  ['NULL and empty text', 'SELECT nada, texto FROM muestra WHERE id = 2', [], [{ nada: null, texto: '' }]],
+  ['unicode, quotes, a backslash, a tab and a line break', 'SELECT texto FROM muestra WHERE id IN (1, 3) ORDER BY id', [], [
+    { texto: 'Café "doble" con ñ' }, { texto: "línea\notra\t\\ 'comillas' 😀" },
+  ]],
+  ['text that looks like a statement or a comment', 'SELECT texto FROM muestra WHERE id = 4', [], [{ texto: "O'Neil; -- no es comentario" }]],
+  ['text made by a JSON function stays text', "SELECT json_object('a', 1) AS j, '[1,2]' AS t", [], [{ j: '{"a":1}', t: '[1,2]' }]],
+  ['bound values of every kind', 'SELECT ? AS a, ? AS b, ? AS c, ? AS d, ? AS e', [7, 2.5, 'x', null, true], [
+    { a: 7, b: 2.5, c: 'x', d: null, e: 1 },
+  ]],
+  ['numbered placeholders', 'SELECT ?2 AS segundo, ?1 AS primero', ['uno', 'dos'], [{ segundo: 'dos', primero: 'uno' }]],
+  ['the order of ORDER BY, with a limit bound', 'SELECT id FROM muestra ORDER BY id DESC LIMIT ?', [3], [{ id: 4 }, { id: 3 }, { id: 2 }]],
+  ['no rows', 'SELECT id FROM muestra WHERE id < 0', [], []],
+  ['a repeated column name keeps its first place and its last value', 'SELECT 1 AS n, 2 AS m, 3 AS n', [], [{ n: 3, m: 2 }]],
+  ['names with quotes, blanks and accents', `SELECT 1 AS "it's", 2 AS "año fiscal", 3 AS "a""b"`, [], [{ "it's": 1, 'año fiscal': 2, 'a"b': 3 }]],
+  ['a name of an expression', 'SELECT COUNT(*), MAX(id) FROM muestra', [], [{ 'COUNT(*)': 4, 'MAX(id)': 4 }]],
+  ['a WITH query', 'WITH pares AS (SELECT id FROM muestra WHERE id % 2 = 0) SELECT id FROM pares ORDER BY id', [], [{ id: 2 }, { id: 4 }]],
+  ['a recursive WITH', 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3) SELECT i FROM n', [], [{ i: 1 }, { i: 2 }, { i: 3 }]],
+  ['VALUES', 'VALUES (1, NULL), (2.5, \'b\')', [], [{ column1: 1, column2: null }, { column1: 2.5, column2: 'b' }]],
+  ['a compound query', 'SELECT 2 AS x UNION ALL SELECT 1 ORDER BY x', [], [{ x: 1 }, { x: 2 }]],
+  ['a closing semicolon and blanks', 'SELECT 1 AS n ;  \n', [], [{ n: 1 }]],
+  ['a closing line comment', 'SELECT 1 AS n -- fin', [], [{ n: 1 }]],
+  ['a semicolon, then a comment', 'SELECT 1 AS n; -- fin\n /* nota */', [], [{ n: 1 }]],
+  ['a leading comment', '/* lista */ -- simple\nSELECT 1 AS n', [], [{ n: 1 }]],
+  ['a table named like the wrapper', 'SELECT 1 AS quelmar_read__, 2 AS c0__', [], [{ quelmar_read__: 1, c0__: 2 }]],
+]
+
+describe('rows of a read', () => {
+  it.each(cases)('%s: one JSON text with the rows read one by one', (_label, sql, params, expected) => {
+    const read = engine.read(sql, params)
+    expect(read).toHaveProperty('json')
+    const rows = toRowObjects(read)
+    expect(rows).toStrictEqual(expected)
+    expect(rows).toStrictEqual(toRowObjects(engine.query(sql, params)))
+    // keys in the order of the row read one by one
+    expect(rows.map(Object.keys)).toEqual(toRowObjects(engine.query(sql, params)).map(Object.keys))
+  })
+
+  it.each([
+    ['a BLOB column', 'SELECT id, datos FROM muestra WHERE id = 1', [], [{ id: 1, datos: null }]],
+    ['a BLOB value', "SELECT x'00ff' AS b", [], [{ b: new Uint8Array([0, 255]) }]],
+    ['a PRAGMA', 'PRAGMA foreign_keys', [], [{ foreign_keys: 1 }]],
+    ['an EXPLAIN', 'EXPLAIN QUERY PLAN SELECT 1', [], null],
+  ] as const)('%s: read row by row where it cannot be wrapped, with the same answer', (label, sql, params, expected) => {
+    const rows = toRowObjects(engine.read(sql, [...params]))
+    expect(rows).toStrictEqual(toRowObjects(engine.query(sql, [...params])))
+    if (expected) expect(rows).toStrictEqual(expected)
+    if (label !== 'a BLOB column') expect(engine.read(sql, [...params])).not.toHaveProperty('json')
+  })
+
+  it.each([
+    ['a statement that does not parse', 'SELECT FROM', /syntax error/],
+    ['a missing table', 'SELECT * FROM no_existe', /no such table/],
+    ['a second statement', 'SELECT 1; DELETE FROM muestra', /Solo se admite una sentencia/],
+    ['a failure while stepping', "SELECT abs(-9223372036854775807 - 1) AS n", /integer overflow/],
+  ])('%s: the statement own error', (_label, sql, message) => {
+    expect(() => engine.read(sql)).toThrow(message)
+  })
+
+  it('a write that answers rows runs once and answers them', () => {
+    const rows = toRowObjects(engine.read("INSERT INTO muestra (id, texto) VALUES (9, 'nuevo') RETURNING id, texto"))
+    expect(rows).toEqual([{ id: 9, texto: 'nuevo' }])
+    expect(toRowObjects(engine.query('SELECT COUNT(*) AS n FROM muestra WHERE id = 9'))).toEqual([{ n: 1 }])
+    engine.exec('DELETE FROM muestra WHERE id = 9')
+  })
+
+  it('reaches the bridge with the same rows and as a failure answer for a bad statement', async () => {
+    const answer = await host.api.db.query('SELECT id, real, texto, nada FROM muestra WHERE id = ? ORDER BY id', [1])
+    expect(answer).toStrictEqual({ success: true, data: [{ id: 1, real: 18, texto: 'Café "doble" con ñ', nada: null }] })
+    expect(await host.api.db.get('SELECT texto FROM muestra WHERE id = 2')).toStrictEqual({ success: true, data: { texto: '' } })
+    const failed = await host.api.db.query('SELECT * FROM no_existe')
+    expect(failed.success).toBe(false)
+    expect(failed.error).toMatch(/no such table/)
+  })
+})
