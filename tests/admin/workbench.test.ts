@@ -334,8 +334,12 @@ describe('tables of another database file', () => {
     wb.externalTables.value = [{ name: 'Clientes', type: 'table' }]
     wb.tableToCompare.value = 'Clientes'
     await wb.compareStructures()
+    // another table chosen since: the columns still go to the table they were compared with
+    wb.externalTables.value = [{ name: 'Clientes', type: 'table' }, { name: 'productos', type: 'table' }]
+    wb.tableToCompare.value = 'productos'
     await wb.addMissingColumns()
     expect(wb.errorMessage.value).toBe('Agregadas: 1, Fallidas: 1')
+    expect(((await host.api.db.query('PRAGMA table_info(productos)')).data ?? []).map((c) => c.name)).not.toContain('codigo_viejo')
     expect(compared).toBe(2)
     const info = (await host.api.db.query('PRAGMA table_info(clientes)')).data ?? []
     expect(info.find((c) => c.name === 'codigo_viejo')).toMatchObject({ type: 'VARCHAR(50)', dflt_value: "'N/A'" })

@@ -416,6 +416,8 @@ export function useWorkbench() {
   const importAllResults = ref<ImportAllEntry[]>([])
   const tableToCompare = ref('')
   const comparison = ref<Comparison | null>(null)
+  /** The external table the shown comparison is of: its columns are added there, whatever is selected since. */
+  const comparedTable = ref('')
 
   const missing = computed(() => missingTables(externalTables.value, localNames.value))
   const shared = computed(() => sharedTables(externalTables.value, localNames.value))
@@ -583,6 +585,7 @@ export function useWorkbench() {
     }
     comparing.value = true
     comparison.value = null
+    comparedTable.value = ''
     clearMessages()
     try {
       const answer = await dbMember('compareTableStructures')({
@@ -595,6 +598,7 @@ export function useWorkbench() {
         return
       }
       comparison.value = answer.data as Comparison
+      comparedTable.value = entry.name
     } catch (error) {
       showMessage('error', messageOf(error) || 'No se pudo comparar las tablas')
     } finally {
@@ -609,12 +613,14 @@ export function useWorkbench() {
     clearMessages()
     let added = 0
     let failed = 0
-    const entry = shared.value.find((table) => table.name === tableToCompare.value)
+    const entry = shared.value.find((table) => table.name === comparedTable.value)
     if (!entry) {
       showMessage('error', 'Tabla local no encontrada.')
       addingColumns.value = false
       return
     }
+    // the comparison read again afterwards is of the same table
+    tableToCompare.value = entry.name
     try {
       for (const column of wanted) {
         const sql = addExternalColumnSql(entry.local, column)
