@@ -177,23 +177,27 @@ describe('the screen\'s load on the engine', () => {
   const diciembre21 = { desde: '2026-12-21', hasta: '2026-12-21' }
 
   /**
-   * Records the statements the load sends, and answers the n-th one n × 5 ms
-   * later, as a database worker would, one after another; `onAnswer` runs as
-   * each answer is handed back.
+   * Records the statements the load sends. The first is answered at once; the
+   * others wait, each after its statement ran, until `release` is called, so a
+   * test sees the screen with only the first dataset in.
    */
-  function recordStatements(onAnswer: (index: number) => void = () => undefined): string[] {
+  function holdAllButFirst() {
     const sent: string[] = []
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    let firstAnswered!: () => void
+    const first = new Promise<void>((resolve) => (firstAnswered = resolve))
     for (const member of ['query', 'get'] as const) {
       const original = api.db[member].bind(api.db)
       vi.spyOn(api.db, member).mockImplementation((async (sql: string, params?: unknown[]) => {
         const index = sent.push(sql) - 1
         const answer = await original(sql, params)
-        await new Promise((resolve) => setTimeout(resolve, 5 * (index + 1)))
-        onAnswer(index)
+        if (index === 0) setTimeout(firstAnswered, 0)
+        else await released
         return answer
       }) as never)
     }
-    return sent
+    return { sent, first, release }
   }
 
   it('"Buscar" runs the open tab\'s datasets first; another tab shows what is loaded, or waits for its own', async () => {
@@ -201,14 +205,16 @@ describe('the screen\'s load on the engine', () => {
     reports.range.value = { ...range }
     reports.tab.value = 'productos'
     const seen: string[] = []
-    const sent = recordStatements((index) => {
-      if (index !== 1) return
-      // the open tab's dataset is in: it shows while the others load
-      seen.push(`loading ${reports.loading.value}, products ${reports.porProducto.value.length}, tab waits ${reports.tabLoading.value}`)
-      reports.tab.value = 'turnos'
-      seen.push(`shifts tab waits ${reports.tabLoading.value}`)
-    })
-    await reports.loadReportes()
+    const { sent, first, release } = holdAllButFirst()
+    const load = reports.loadReportes()
+    await first
+    await vi.waitFor(() => expect(reports.loading.value).toBe(true)) // the spinner goes up after the statements are sent
+    // the open tab's dataset is in: it shows while the others load
+    seen.push(`loading ${reports.loading.value}, products ${reports.porProducto.value.length}, tab waits ${reports.tabLoading.value}`)
+    reports.tab.value = 'turnos'
+    seen.push(`shifts tab waits ${reports.tabLoading.value}`)
+    release()
+    await load
     vi.restoreAllMocks()
     expect(sent[0]).toContain('cantidad_vendida')
     expect(sent).toHaveLength(10) // nine datasets, the summary in two queries
