@@ -1,12 +1,41 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
+
+/**
+ * Every built page asks for the database worker's script and the engine's WASM
+ * first, beside its entry: the worker then starts from the browser's cache
+ * instead of waiting behind the page's own code.
+ */
+function preloadDatabaseWorker(): Plugin {
+  const worker = /^assets\/sqlite\.worker-[\w-]+\.js$/
+  const engine = /^assets\/sqlite3-[\w-]+\.wasm$/
+  return {
+    name: 'quelmar-preload-database-worker',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const tags: HtmlTagDescriptor[] = []
+        for (const file of Object.keys(bundle ?? {})) {
+          const attrs = worker.test(file)
+            ? { rel: 'modulepreload' }
+            : engine.test(file)
+              ? { rel: 'preload', as: 'fetch' }
+              : null
+          if (attrs) tags.push({ tag: 'link', attrs: { ...attrs, crossorigin: true, href: `/${file}` }, injectTo: 'head-prepend' })
+        }
+        return tags
+      },
+    },
+  }
+}
 
 export default defineConfig({
   root: 'web',
   publicDir: false,
   envDir: '..',
-  plugins: [vue(), tailwindcss()],
+  plugins: [vue(), tailwindcss(), preloadDatabaseWorker()],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   build: {
     outDir: '../dist',
