@@ -5,7 +5,8 @@ import tailwindcss from '@tailwindcss/vite'
 /**
  * Every built page asks for the database worker's script and the engine's WASM
  * first, beside its entry: the worker then starts from the browser's cache
- * instead of waiting behind the page's own code.
+ * instead of waiting behind the page's own code. The app's host page starts
+ * the worker itself, before its stylesheet and its code (the entry adopts it).
  */
 function preloadDatabaseWorker(): Plugin {
   const worker = /^assets\/sqlite\.worker-[\w-]+\.js$/
@@ -15,15 +16,16 @@ function preloadDatabaseWorker(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(_html, { bundle, path }) {
+        const files = Object.keys(bundle ?? {})
+        const workerFile = files.find((file) => worker.test(file))
+        const engineFile = files.find((file) => engine.test(file))
         const tags: HtmlTagDescriptor[] = []
-        for (const file of Object.keys(bundle ?? {})) {
-          const attrs = worker.test(file)
-            ? { rel: 'modulepreload' }
-            : engine.test(file)
-              ? { rel: 'preload', as: 'fetch' }
-              : null
-          if (attrs) tags.push({ tag: 'link', attrs: { ...attrs, crossorigin: true, href: `/${file}` }, injectTo: 'head-prepend' })
+        if (workerFile) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${workerFile}` }, injectTo: 'head-prepend' })
+        if (engineFile) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `/${engineFile}` }, injectTo: 'head-prepend' })
+        if (workerFile && path === '/index.html') {
+          const start = `if (typeof Worker === 'function' && typeof navigator.storage?.getDirectory === 'function') window.quelmarDatabaseWorker = new Worker(${JSON.stringify(`/${workerFile}`)}, { type: 'module', name: 'quelmar-db' })`
+          tags.push({ tag: 'script', children: start, injectTo: 'head-prepend' })
         }
         return tags
       },

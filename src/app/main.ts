@@ -26,7 +26,7 @@ async function start(): Promise<void> {
     showBlockingMessage(NO_STORAGE_MESSAGE)
     return
   }
-  const channel = startSqliteWorker()
+  const channel = startSqliteWorker(window.quelmarDatabaseWorker)
   // the sign-in screen too: it is what shows first unless a session is remembered
   const loading = Promise.all([import('../platform/web'), import('./bootstrapApp'), import('../session/LoginView.vue')])
   loading.catch(() => undefined)
