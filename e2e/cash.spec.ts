@@ -240,6 +240,15 @@ test('a voided invoice on the register is marked and is not printed again as a r
   await expect(latest.filter({ hasText: paid })).not.toContainText('Anulada')
 
   await capturePrints(page)
+  // lines that cannot be read print nothing: a copy without them would be a wrong receipt
+  await sql(page, 'ALTER TABLE orden_detalle RENAME TO detalle_aparte')
+  await sql(page, 'CREATE VIEW orden_detalle AS SELECT * FROM detalle_aparte WHERE abs(-9223372036854775808) > 0')
+  const refused = nextAlert(page)
+  await latest.filter({ hasText: paid }).getByRole('button').click()
+  expect(await refused).toBe('Error al reimprimir la factura')
+  await sql(page, 'DROP VIEW orden_detalle')
+  await sql(page, 'ALTER TABLE detalle_aparte RENAME TO orden_detalle')
+
   await latest.filter({ hasText: paid }).getByRole('button').click()
   const pages = await printedPages(page)
   expect(pages).toHaveLength(1)
@@ -302,4 +311,28 @@ test('a cashier whose open shift cannot be looked for is offered no second shift
   await page.getByRole('button', { name: 'Reintentar' }).click()
   await expect(page.getByRole('heading', { name: 'Turno Activo' })).toBeVisible()
   expect(await sql(page, 'SELECT COUNT(*) AS n FROM caja_turnos WHERE usuario_id = ?', [ana])).toEqual([{ n: 1 }])
+})
+
+test('a register whose open shift cannot be read says so instead of "No hay turno abierto", and "Reintentar" shows the shift', async ({ page }) => {
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  const ana = await addCashier(page, 'ana', 'Ana Caja')
+  await sql(page, "INSERT INTO caja_turnos (usuario_id, monto_inicial, apertura_at, estado) VALUES (?, 300, CURRENT_TIMESTAMP, 'abierto')", [ana])
+  await page.reload()
+  await signIn(page, 'ana')
+  await expect(page).not.toHaveURL(/\/login$/)
+  await sql(page, 'ALTER TABLE caja_turnos RENAME TO turnos_aparte')
+  await sql(page, 'CREATE VIEW caja_turnos AS SELECT * FROM turnos_aparte WHERE abs(-9223372036854775808) > 0')
+  await page.goto('/caja')
+
+  await expect(page.getByRole('alert')).toContainText('No se pudo leer el turno de caja.')
+  await expect(page.getByText('No hay turno abierto')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Abrir Turno de Caja' })).toHaveCount(0)
+
+  await sql(page, 'DROP VIEW caja_turnos')
+  await sql(page, 'ALTER TABLE turnos_aparte RENAME TO caja_turnos')
+  await page.getByRole('button', { name: 'Reintentar' }).click()
+  await expect(page.getByRole('heading', { name: 'Control de Caja' })).toBeVisible()
+  await expect(page.getByRole('alert')).toHaveCount(0)
+  await expect(page.getByTestId('caja-efectivo-total')).toHaveText('RD$ 300.00')
 })

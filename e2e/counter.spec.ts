@@ -272,6 +272,71 @@ for (const width of [390, 820, 1280]) {
   })
 }
 
+test('an extras list that cannot be read offers no extras from an earlier reading, and "Reintentar" reads the current ones', async ({ page }) => {
+  await prepare(page)
+  await signInAsCashier(page)
+  const dialog = page.getByRole('dialog')
+  await card(page, 'Jugo de chinola').click()
+  await expect(dialog.getByTestId('extra-chip')).toHaveText(['Queso <b>extra</b> +RD$ 25.00'])
+  await dialog.getByRole('button', { name: 'Cerrar' }).click()
+  await expect(dialog).toHaveCount(0)
+
+  // the extra is withdrawn, then the list cannot be read
+  await sql(page, "UPDATE modificadores SET activo = 0 WHERE nombre = 'Queso <b>extra</b>'")
+  await sql(page, "INSERT INTO modificadores (nombre, precio_adicional, activo) VALUES ('Aguacate', 40, 1)")
+  await sql(page, 'ALTER TABLE modificadores RENAME TO modificadores_aparte')
+  await sql(page, 'CREATE VIEW modificadores AS SELECT * FROM modificadores_aparte WHERE abs(-9223372036854775808) > 0')
+  await card(page, 'Mofongo').click()
+  await expect(dialog.getByRole('alert')).toContainText('No se pudo leer la lista de extras.')
+  await expect(dialog.getByTestId('extra-chip')).toHaveCount(0)
+
+  await sql(page, 'DROP VIEW modificadores')
+  await sql(page, 'ALTER TABLE modificadores_aparte RENAME TO modificadores')
+  await dialog.getByRole('button', { name: 'Reintentar' }).click()
+  await expect(dialog.getByTestId('extra-chip')).toHaveText(['Aguacate +RD$ 40.00'])
+  await expect(dialog.getByRole('alert')).toHaveCount(0)
+})
+
+test('a catalogue that cannot be read says so instead of "No hay productos en esta categoría", and "Reintentar" lists it', async ({ page }) => {
+  await prepare(page)
+  await signInAsCashier(page)
+  await sql(page, 'ALTER TABLE productos RENAME TO productos_aparte')
+  await sql(page, 'CREATE VIEW productos AS SELECT * FROM productos_aparte WHERE abs(-9223372036854775808) > 0')
+  await page.reload()
+  const area = page.getByTestId('product-area')
+  await expect(area.getByRole('alert')).toContainText('No se pudo leer la lista de productos.')
+  await expect(area.getByText('No hay productos en esta categoría')).toHaveCount(0)
+
+  await sql(page, 'DROP VIEW productos')
+  await sql(page, 'ALTER TABLE productos_aparte RENAME TO productos')
+  await area.getByRole('button', { name: 'Reintentar' }).click()
+  await expect(card(page, 'Jugo de chinola')).toBeVisible()
+})
+
+test('while the company record cannot be read nothing is priced with default taxes, and "Reintentar" reads it', async ({ page }) => {
+  const alerts = collectAlerts(page)
+  await prepare(page)
+  await sql(page, 'UPDATE empresa SET impuesto_incluido = 1 WHERE id = 1')
+  await sql(page, 'ALTER TABLE empresa RENAME TO empresa_aparte')
+  await sql(page, 'CREATE VIEW empresa AS SELECT * FROM empresa_aparte WHERE abs(-9223372036854775808) > 0')
+  await signInAsCashier(page)
+  const area = page.getByTestId('product-area')
+  const unread = 'No se pudo leer la configuración de la empresa (impuesto y moneda). Sin ella no se puede vender.'
+  await expect(area.getByRole('alert')).toHaveText(new RegExp(unread.replace(/[()]/g, '\\$&')))
+  await card(page, 'Jugo de chinola').click()
+  await expect.poll(() => alerts.at(-1)).toBe(unread)
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+
+  await sql(page, 'DROP VIEW empresa')
+  await sql(page, 'ALTER TABLE empresa_aparte RENAME TO empresa')
+  await area.getByRole('button', { name: 'Reintentar' }).click()
+  await expect(area.getByRole('alert')).toHaveCount(0)
+  await card(page, 'Jugo de chinola').click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Agregar al Carrito' }).click()
+  // the stored mode: the price already carries its tax
+  await expect(page.getByTestId('cart-total')).toHaveText(/RD\$ 100[.,]00/)
+})
+
 test('the product grid has 2 columns on a phone, 3 from 640 px, 2 beside the cart on a tablet, 4 from 1024 px and 5 from 1280 px, 20 px apart', async ({ page }) => {
   await prepare(page)
   await signInAsCashier(page)

@@ -59,6 +59,31 @@ test('a kitchen order moves through its states on the board', async ({ page }) =
   expect(stored.completada_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/)
 })
 
+test('a kitchen board whose orders cannot be read says so instead of "No hay comandas pendientes", and "Reintentar" lists them with their lines', async ({ page }) => {
+  const userId = await openAs(page, 'administrador', '/login')
+  const productId = await addProduct(page, 'Sancocho', 300)
+  const orden = await sql<{ lastInsertRowid: number }>(page, "INSERT INTO ordenes (numero, usuario_id) VALUES ('ORD-K2', ?)", [userId])
+  const comanda = await sql<{ lastInsertRowid: number }>(page, "INSERT INTO comandas (numero, orden_id, estado) VALUES ('CMD-200', ?, 'nueva')", [orden.lastInsertRowid])
+  await sql(page, "INSERT INTO comanda_detalle (comanda_id, producto_id, cantidad, modificadores) VALUES (?, ?, 3, '[]')", [comanda.lastInsertRowid, productId])
+  await page.goto('/comandas')
+  await expect(page.getByTestId('comanda-CMD-200')).toContainText('Sancocho')
+  // the orders read, their lines not: no card may show without what to cook
+  await sql(page, 'ALTER TABLE comanda_detalle RENAME TO detalle_aparte')
+  await sql(page, 'CREATE VIEW comanda_detalle AS SELECT * FROM detalle_aparte WHERE abs(-9223372036854775808) > 0')
+
+  await page.reload()
+  await expectScreen(page, 'Comandas / Cocina')
+  await expect(page.getByRole('alert')).toContainText('No se pudieron leer las comandas.')
+  await expect(page.getByText('No hay comandas pendientes')).toHaveCount(0)
+  await expect(page.getByTestId('comanda-CMD-200')).toHaveCount(0)
+
+  await sql(page, 'DROP VIEW comanda_detalle')
+  await sql(page, 'ALTER TABLE detalle_aparte RENAME TO comanda_detalle')
+  await page.getByRole('button', { name: 'Reintentar' }).click()
+  await expect(page.getByTestId('comanda-CMD-200')).toContainText('Sancocho')
+  await expect(page.getByRole('alert')).toHaveCount(0)
+})
+
 test('kitchen tickets read from a step away: table and lines largest, notes and extras at least 16 px and dark on light, one look per state', async ({ page }) => {
   const userId = await openAs(page, 'administrador', '/login')
   const productId = await addProduct(page, 'Pescado frito', 450)
@@ -207,6 +232,36 @@ test('a table gets products on the floor screen and its order is continued at th
   const states = await sql<{ estado: string }[]>(page, 'SELECT estado FROM ordenes ORDER BY id')
   expect(states.map((s) => s.estado)).toEqual(['cerrada', 'cancelada'])
   expect(alerts).toEqual([])
+})
+
+test('a table whose lines cannot be read says so and cannot be emptied until they are read', async ({ page }) => {
+  const userId = await openAs(page, 'administrador', '/login')
+  const productId = await addProduct(page, 'Mofongo', 250)
+  const [mesa] = await sql<{ id: number }[]>(page, "SELECT id FROM mesas WHERE numero = '1'")
+  const orden = await sql<{ lastInsertRowid: number }>(
+    page,
+    "INSERT INTO ordenes (numero, usuario_id, mesa_id, tipo_venta, estado, total) VALUES ('ORD-M1', ?, ?, 'mesa', 'abierta', 295)",
+    [userId, mesa.id],
+  )
+  await sql(page, "INSERT INTO orden_detalle (orden_id, producto_id, nombre, cantidad, precio_unitario, subtotal, total) VALUES (?, ?, 'Mofongo', 1, 250, 250, 295)", [orden.lastInsertRowid, productId])
+  await sql(page, "UPDATE mesas SET estado = 'ocupada', orden_actual_id = ? WHERE id = ?", [orden.lastInsertRowid, mesa.id])
+  await page.goto('/mesas')
+  await expectScreen(page, 'Mesas')
+  await expect(page.getByTestId('mesa-1').getByTestId('mesa-estado')).toHaveText('Ocupada')
+  await sql(page, 'ALTER TABLE orden_detalle RENAME TO detalle_aparte')
+  await sql(page, 'CREATE VIEW orden_detalle AS SELECT * FROM detalle_aparte WHERE abs(-9223372036854775808) > 0')
+
+  await page.getByTestId('mesa-1').click()
+  const detail = dialog(page, 'Mesa 1')
+  await expect(detail.getByRole('alert')).toContainText('No se pudieron leer los productos de la mesa.')
+  await expect(detail.getByText('Esta mesa todavia no tiene productos agregados.')).toHaveCount(0)
+  await expect(detail.getByRole('button', { name: 'Vaciar mesa' })).toBeDisabled()
+
+  await sql(page, 'DROP VIEW orden_detalle')
+  await sql(page, 'ALTER TABLE detalle_aparte RENAME TO orden_detalle')
+  await detail.getByRole('button', { name: 'Reintentar' }).click()
+  await expect(detail.getByRole('list', { name: 'Productos agregados' }).getByRole('listitem')).toContainText('Mofongo')
+  await expect(detail.getByRole('button', { name: 'Vaciar mesa' })).toBeEnabled()
 })
 
 test('the cashier creates a customer from a tax-id lookup and picks an existing one', async ({ page }) => {

@@ -135,20 +135,30 @@ test('a product whose picture is missing shows the placeholder and keeps its lon
   await expect(row.getByTestId('producto-imagen').locator('img')).toHaveCount(0)
 })
 
-test('the invoices screen draws its title once: in the top bar, with the page heading kept for screen readers', async ({ page }) => {
-  await openAs(page, 'administrador', '/facturas')
-  await expectScreen(page, 'Facturas')
-  await expect(page.getByRole('heading', { name: 'Facturas', exact: true })).toHaveCount(2)
-  const drawn = await page.evaluate(() =>
-    [...document.querySelectorAll('h1, h2, h3, p, span')].filter((el) => {
-      if (el.textContent?.trim() !== 'Facturas') return false
-      const box = el.getBoundingClientRect()
-      return box.width > 1 && box.height > 1
-    }).length,
-  )
-  expect(drawn).toBe(1)
-  await expect(page.getByText('Historial de facturas emitidas')).toBeVisible()
-})
+const TITLED_SCREENS = [
+  { path: '/facturas', topBar: 'Facturas', heading: 'Facturas', subtitle: 'Historial de facturas emitidas' },
+  { path: '/reportes', topBar: 'Reportes', heading: 'Reportes y Estadísticas', subtitle: 'Análisis completo del negocio' },
+  { path: '/configuracion', topBar: 'Configuración', heading: 'Configuracion', subtitle: 'Configuracion general del sistema' },
+]
+
+for (const screen of TITLED_SCREENS) {
+  test(`${screen.path} draws its title once: in the top bar, with the page heading kept for screen readers`, async ({ page }) => {
+    await openAs(page, 'administrador', screen.path)
+    await expectScreen(page, screen.topBar)
+    await expect(page.getByRole('main').getByRole('heading', { name: screen.heading, exact: true })).toHaveCount(1)
+    const drawn = await page.evaluate(
+      (texts) =>
+        [...document.querySelectorAll('h1, h2, h3, p, span')].filter((el) => {
+          if (!texts.includes(el.textContent?.trim() ?? '')) return false
+          const box = el.getBoundingClientRect()
+          return box.width > 1 && box.height > 1
+        }).length,
+      [screen.topBar, screen.heading],
+    )
+    expect(drawn).toBe(1)
+    await expect(page.getByText(screen.subtitle)).toBeVisible()
+  })
+}
 
 /** Holds every read whose statement matches `pattern` until `release` is called; later reads pass. */
 async function holdReads(page: Page, pattern: string): Promise<{ release: () => Promise<void> }> {
@@ -230,3 +240,34 @@ test("the point of sale's tables and shift invoices panels show their spinner on
   await facturaReads.release()
   await expect(turno.getByRole('status')).toHaveCount(0)
 })
+
+const UNREAD_LISTS = [
+  { path: '/comprobantes', title: 'Comprobantes Fiscales', table: 'comprobantes_fiscales', said: 'No se pudo leer la lista de comprobantes.', empty: 'No hay comprobantes', row: 'Consumidor Final' },
+  { path: '/clientes', title: 'Clientes', table: 'clientes', said: 'No se pudo leer la lista de clientes.', empty: 'No hay clientes registrados', row: 'Juana Pérez de los Santos' },
+  { path: '/gastos', title: 'Gastos', table: 'gastos', said: 'No se pudo leer la lista de gastos.', empty: 'No hay gastos registrados', row: 'Compra de hielo' },
+  { path: '/productos', title: 'Productos', table: 'categorias', said: 'No se pudo leer la lista de productos.', empty: 'No hay productos', row: 'Mofongo de chicharrón' },
+  { path: '/categorias', title: 'Categorías', table: 'categorias', said: 'No se pudo leer la lista de categorías.', empty: 'No hay categorías', row: 'Bebidas frías' },
+]
+
+for (const list of UNREAD_LISTS) {
+  test(`${list.path}: a list that cannot be read says so instead of "${list.empty}", and "Reintentar" lists the rows`, async ({ page }) => {
+    const userId = await openAs(page, 'administrador', list.path)
+    await addListRows(page, userId)
+    await page.reload()
+    await expectScreen(page, list.title)
+    await expect(page.getByRole('main').getByText(list.row).first()).toBeVisible()
+    await sql(page, `ALTER TABLE ${list.table} RENAME TO ${list.table}_aparte`)
+    await sql(page, `CREATE VIEW ${list.table} AS SELECT * FROM ${list.table}_aparte WHERE abs(-9223372036854775808) > 0`)
+    await page.reload()
+    await expectScreen(page, list.title)
+
+    await expect(page.getByRole('main').getByRole('alert')).toContainText(list.said)
+    await expect(page.getByText(list.empty)).toHaveCount(0)
+
+    await sql(page, `DROP VIEW ${list.table}`)
+    await sql(page, `ALTER TABLE ${list.table}_aparte RENAME TO ${list.table}`)
+    await page.getByRole('button', { name: 'Reintentar' }).click()
+    await expect(page.getByRole('main').getByText(list.row).first()).toBeVisible()
+    await expect(page.getByRole('main').getByRole('alert')).toHaveCount(0)
+  })
+}

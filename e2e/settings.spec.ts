@@ -250,3 +250,27 @@ test('a backup is made, the data changed, and the restore brings it back', async
   await expect(page.getByTestId('backup-message')).toHaveText(/^Backup eliminado: backup-\d+\.json$/)
   await expect(page.getByTestId('backup-list').locator('li')).toHaveCount(count - 1)
 })
+
+test('a company row that cannot be read is said, nothing is saved over it, and "Reintentar" brings the stored data', async ({ page }) => {
+  await openSettingsAsAdmin(page)
+  await sql(page, "UPDATE empresa SET nombre = 'La Terraza del Malecón', rnc = '131-24567-8' WHERE id = 1")
+  await sql(page, 'ALTER TABLE empresa RENAME TO empresa_aparte')
+  await sql(page, 'CREATE VIEW empresa AS SELECT * FROM empresa_aparte WHERE abs(-9223372036854775808) > 0')
+  await page.reload()
+  await waitForHost(page)
+
+  await expect(page.getByRole('alert')).toContainText('No se pudo leer la configuración de la empresa.')
+  await expect(page.getByLabel('Nombre del negocio')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Guardar Cambios' })).toBeDisabled()
+  await tab(page, 'Visual').click()
+  await expect(page.getByRole('button', { name: 'Modo Oscuro', exact: true })).toHaveCount(0)
+  await expect(page.getByRole('alert')).toContainText('No se pudo leer la configuración de la empresa.')
+
+  await sql(page, 'DROP VIEW empresa')
+  await sql(page, 'ALTER TABLE empresa_aparte RENAME TO empresa')
+  await page.getByRole('button', { name: 'Reintentar' }).click()
+  await tab(page, 'Empresa').click()
+  await expect(page.getByLabel('Nombre del negocio')).toHaveValue('La Terraza del Malecón')
+  await expect(page.getByRole('button', { name: 'Guardar Cambios' })).toBeEnabled()
+  expect(await sql(page, 'SELECT nombre, rnc FROM empresa WHERE id = 1')).toEqual([{ nombre: 'La Terraza del Malecón', rnc: '131-24567-8' }])
+})

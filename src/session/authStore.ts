@@ -129,7 +129,9 @@ export const useAuthStore = defineStore('auth', {
           'SELECT * FROM usuarios WHERE usuario = ? AND activo = 1 AND deleted_at IS NULL',
           [usuario],
         )
-        const row = found.success ? found.data : null
+        // an account that could not be looked for is not a wrong password
+        if (!found.success) throw new Error(found.error || 'No se pudo leer el usuario')
+        const row = found.data
         if (!row || !(await matchesStored(password, row.password))) {
           this.error = WRONG_CREDENTIALS
           return { success: false, error: WRONG_CREDENTIALS }
@@ -158,7 +160,8 @@ export const useAuthStore = defineStore('auth', {
         const found = await DatabaseService.query<UsuarioRow>(
           "SELECT * FROM usuarios WHERE activo = 1 AND deleted_at IS NULL AND pin IS NOT NULL AND pin <> '' ORDER BY id ASC",
         )
-        const rows = found.success ? (found.data ?? []) : []
+        if (!found.success) throw new Error(found.error || 'No se pudieron leer los usuarios')
+        const rows = found.data ?? []
         const match = PIN_PATTERN.test(pin)
           ? await findPinHolder(
               pin,
@@ -234,17 +237,21 @@ export const useAuthStore = defineStore('auth', {
       storage()?.removeItem(USER_KEY)
     },
 
-    async loadEmpresa(): Promise<void> {
+    /** Reads the company record; false when it could not be read (what was kept stays). */
+    async loadEmpresa(): Promise<boolean> {
       const bridge = host()
-      if (!bridge) return
+      if (!bridge) return true
       try {
         const answer = await bridge.app?.getEmpresa?.()
         if (answer?.success && answer.data) {
           this.empresa = answer.data
           this.applyTheme()
         }
+        if (answer && !answer.success) console.error('Error loading empresa:', answer.error)
+        return answer?.success ?? true
       } catch (error) {
         console.error('Error loading empresa:', messageOf(error))
+        return false
       }
     },
 

@@ -45,6 +45,8 @@ export interface RecordListConfig<Row, Form extends object> {
 export interface RecordList<Row, Form extends object> {
   rows: ShallowRef<Row[]>
   loading: Ref<boolean>
+  /** The latest load failed: the screen says so (an empty list would read as "none stored"). */
+  loadFailed: Ref<boolean>
   search: Ref<string>
   /** The rows that pass the search, in load order. */
   filtered: Readonly<Ref<Row[]>>
@@ -78,6 +80,7 @@ export function useRecordList<Row extends object, Form extends object>(
 ): RecordList<Row, Form> {
   const rows = shallowRef([]) as ShallowRef<Row[]>
   const loading = ref(true)
+  const loadFailed = ref(false)
   const search = ref('')
 
   const dialogOpen = ref(false)
@@ -101,10 +104,12 @@ export function useRecordList<Row extends object, Form extends object>(
     loading.value = true
     try {
       const answer = await config.load()
+      loadFailed.value = !answer.success
       if (answer.success) rows.value = answer.data ?? []
       else console.error(config.texts.loadLog, answer.error)
     } catch (error) {
       console.error(config.texts.loadLog, messageOf(error))
+      loadFailed.value = true
     } finally {
       loading.value = false
     }
@@ -201,6 +206,7 @@ export function useRecordList<Row extends object, Form extends object>(
   return {
     rows,
     loading,
+    loadFailed,
     search,
     filtered,
     reload,

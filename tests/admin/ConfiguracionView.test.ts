@@ -144,3 +144,50 @@ describe('settings screen', () => {
     expect(restore).not.toHaveBeenCalled()
   })
 })
+
+/** Puts a view that fails on every read in place of `table`; the answer puts the table back. */
+async function breakReads(table: string): Promise<() => Promise<void>> {
+  await host.api.db.run(`ALTER TABLE ${table} RENAME TO ${table}_aparte`)
+  await host.api.db.run(`CREATE VIEW ${table} AS SELECT * FROM ${table}_aparte WHERE abs(-9223372036854775808) > 0`)
+  return async () => {
+    await host.api.db.run(`DROP VIEW ${table}`)
+    await host.api.db.run(`ALTER TABLE ${table}_aparte RENAME TO ${table}`)
+  }
+}
+
+describe('a settings row that cannot be read', () => {
+  const cases = [
+    { table: 'empresa', tab: 'Empresa', field: 'input#empresa-nombre', save: 'Guardar Cambios', said: 'No se pudo leer la configuración de la empresa.' },
+    { table: 'empresa', tab: 'Ventas', field: 'input#ventas-impuesto', save: 'Guardar Cambios', said: 'No se pudo leer la configuración de la empresa.' },
+    { table: 'email_config', tab: 'Notificaciones', field: 'input#smtp-user', save: 'Guardar correo', said: 'No se pudo leer la configuración de correo.' },
+    { table: 'servidor_sync_config', tab: 'Servidor', field: 'input#sync-url', save: 'Guardar configuracion', said: 'No se pudo leer la configuración del servidor.' },
+  ]
+
+  it.each(cases)('$tab: says so, offers no form and no save until "Reintentar" reads $table', async ({ table, tab, field, save, said }) => {
+    await host.api.app.updateEmpresa({ nombre: 'La Terraza', impuesto: 16 })
+    await host.api.app.updateEmailConfig({ email_usuario: 'caja@example.test' })
+    await host.api.app.updateServerSyncConfig({ servidor_url: 'https://sync.example.test' })
+    await useAuthStore().loadEmpresa()
+    const restore = await breakReads(table)
+    const update = vi.spyOn(host.api.app, table === 'empresa' ? 'updateEmpresa' : table === 'email_config' ? 'updateEmailConfig' : 'updateServerSyncConfig')
+    wrapper = mount(ConfiguracionView, { global: { plugins: [pinia] }, attachTo: document.body })
+    const view = wrapper
+    await showTab(view, tab)
+    const alert = () => view.find('[role="alert"]')
+    await vi.waitFor(() => expect(alert().exists()).toBe(true))
+    expect(alert().text()).toContain(said)
+    expect(view.find(field).exists()).toBe(false)
+    if (save === 'Guardar Cambios') expect(button(view, save).attributes('disabled')).toBeDefined()
+    else expect(() => button(view, save)).toThrow()
+    await button(view, 'Guardar Cambios').trigger('click')
+    expect(update).not.toHaveBeenCalled()
+
+    await restore()
+    await button(view, 'Reintentar').trigger('click')
+    await vi.waitFor(() => expect(view.find(field).exists()).toBe(true))
+    expect(alert().exists()).toBe(false)
+    expect(button(view, save).attributes('disabled')).toBeUndefined()
+    const shown = (view.find(field).element as HTMLInputElement).value
+    expect(shown).toBe({ empresa: tab === 'Ventas' ? '16' : 'La Terraza', email_config: 'caja@example.test', servidor_sync_config: 'https://sync.example.test' }[table])
+  })
+})

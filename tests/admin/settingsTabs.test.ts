@@ -146,6 +146,7 @@ describe('company tabs', () => {
 
   it('shows the store error of a failed header save and keeps what was typed', async () => {
     const company = useCompanySettings(auth)
+    await company.loadSettingsForm()
     await host.api.db.run('DELETE FROM empresa')
     company.form.value.nombre = 'Escrito'
     await company.saveCompanySettings()
@@ -581,6 +582,7 @@ describe('desktop host answers', () => {
   it('shows a failed connection test in the message line', async () => {
     vi.spyOn(host.api.app, 'testServerConnection').mockResolvedValue({ success: false, error: 'Error 503' })
     const sync = useSyncSettings(answering(true))
+    await sync.loadServerSyncConfig()
     await sync.testServerSync()
     expect([sync.message.value, sync.messageKind.value]).toEqual(['Error 503', 'error'])
     expect(sync.testing.value).toBe(false)
@@ -592,6 +594,7 @@ describe('desktop host answers', () => {
       data: { ip: '0.0.0.0', port: 9090, urls: ['http://192.168.1.20:9090'] },
     })
     const system = useSystemSettings(answering(true))
+    await system.loadLocalServer()
     system.localServer.value.port = 9090
     await system.saveLocalServer()
     expect(alerts).toEqual(['Servidor local guardado y reiniciado correctamente'])

@@ -114,6 +114,21 @@ describe('tables and rows', () => {
     expect(wb.columns.value.map((c) => c.name)).not.toContain('precio_venta')
     expect(wb.rows.value.every((r) => !('precio_venta' in r))).toBe(true)
   })
+
+  it('a table whose structure cannot be read shows none of the table shown before', async () => {
+    await select('productos')
+    expect(wb.rows.value.length).toBeGreaterThan(0)
+    const query = host.api.db.query.bind(host.api.db)
+    vi.spyOn(host.api.db, 'query').mockImplementation((statement, params) =>
+      /^PRAGMA table_info\("categorias"\)/.test(statement)
+        ? Promise.resolve({ success: false, error: 'disk I/O error' })
+        : query(statement, params),
+    )
+    await select('categorias')
+    expect(wb.errorMessage.value).toBe('disk I/O error')
+    expect(wb.columns.value).toEqual([])
+    expect(wb.rows.value).toEqual([])
+  })
 })
 
 describe('secret columns', () => {
@@ -319,8 +334,12 @@ describe('tables of another database file', () => {
     wb.externalTables.value = [{ name: 'Clientes', type: 'table' }]
     wb.tableToCompare.value = 'Clientes'
     await wb.compareStructures()
+    // another table chosen since: the columns still go to the table they were compared with
+    wb.externalTables.value = [{ name: 'Clientes', type: 'table' }, { name: 'productos', type: 'table' }]
+    wb.tableToCompare.value = 'productos'
     await wb.addMissingColumns()
     expect(wb.errorMessage.value).toBe('Agregadas: 1, Fallidas: 1')
+    expect(((await host.api.db.query('PRAGMA table_info(productos)')).data ?? []).map((c) => c.name)).not.toContain('codigo_viejo')
     expect(compared).toBe(2)
     const info = (await host.api.db.query('PRAGMA table_info(clientes)')).data ?? []
     expect(info.find((c) => c.name === 'codigo_viejo')).toMatchObject({ type: 'VARCHAR(50)', dflt_value: "'N/A'" })

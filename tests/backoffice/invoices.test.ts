@@ -110,6 +110,11 @@ describe('lines and reprint', () => {
       ['Venta libre', 2, []],
     ])
     expect(await loadFacturaItems({ orden_id: null }, db)).toEqual([])
+
+    // lines that cannot be read are never taken for none: a reprint would print a receipt without them
+    await run('ALTER TABLE orden_detalle RENAME TO detalle_aparte')
+    await run('CREATE VIEW orden_detalle AS SELECT * FROM detalle_aparte WHERE abs(-9223372036854775808) > 0')
+    await expect(loadFacturaItems(row, db)).rejects.toThrow(/integer overflow/)
   })
 })
 

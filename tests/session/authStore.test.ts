@@ -79,6 +79,16 @@ describe('sign-in by password', () => {
     expect(await auth.loginWithPin('1234')).toEqual({ success: false, error: 'Error al iniciar sesión' })
     expect(console.error).toHaveBeenCalledWith('Login error:', 'Database not available on this platform')
   })
+
+  it('an account list that cannot be read is told as a failed sign-in, never as a wrong password or PIN', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await addStaff(host.api, { usuario: 'beto', rol: 'cajero', password: 'secreta', pin: '4321' })
+    await host.api.db.run('ALTER TABLE usuarios RENAME TO usuarios_aparte')
+    await host.api.db.run('CREATE VIEW usuarios AS SELECT * FROM usuarios_aparte WHERE abs(-9223372036854775808) > 0')
+    const auth = useAuthStore()
+    expect(await auth.login('beto', 'secreta')).toEqual({ success: false, error: 'Error al iniciar sesión' })
+    expect(await auth.loginWithPin('4321')).toEqual({ success: false, error: 'Error al iniciar sesión' })
+  })
 })
 
 describe('sign-in by PIN', () => {

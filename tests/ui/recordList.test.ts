@@ -120,11 +120,18 @@ describe('useRecordList', () => {
       .mockResolvedValueOnce({ success: false, error: 'x' })
       .mockRejectedValueOnce(new Error('y'))
     const { list } = setup({ load })
-    await list.reload()
-    await list.reload()
-    await list.reload()
+    const seen: boolean[] = []
+    for (let i = 0; i < 3; i += 1) {
+      await list.reload()
+      seen.push(list.loadFailed.value)
+    }
     expect(list.rows.value).toEqual([{ id: 1, nombre: 'Ana' }])
     expect(list.loading.value).toBe(false)
+    // the failure is told, so an unread list never reads as an empty one
+    expect(seen).toEqual([false, true, true])
+    load.mockResolvedValueOnce({ success: true, data: [] })
+    await list.reload()
+    expect([list.loadFailed.value, list.rows.value]).toEqual([false, []])
   })
 })
 

@@ -1,8 +1,9 @@
 // State and handlers of the Empresa, Visual and Ventas tabs: the company form,
 // the logo, the header save and the settings that are saved at once.
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { HostApi } from '../../bridge/types'
 import type { AuthStore } from '../../session/authStore'
+import type { ReadState } from '../../ui/readState'
 import {
   companyFieldsProblem,
   companyFormFrom,
@@ -12,6 +13,8 @@ import {
   type CompanyKey,
 } from './companySettings'
 import { errorText, showAlert } from './dialogs'
+
+export const COMPANY_READ_FAILED = 'No se pudo leer la configuración de la empresa. Sin ella no se puede guardar.'
 
 export const IMAGES_DESKTOP_ONLY = 'La seleccion de imagenes solo esta disponible en la aplicacion de escritorio'
 
@@ -25,6 +28,9 @@ function isWebAddress(name: string | null | undefined): boolean {
 
 export function useCompanySettings(auth: AuthStore) {
   const form = ref<CompanyForm>(defaultCompanyForm())
+  /** The company row as read on entry: nothing of it is saved until it was read. */
+  const readState = ref<ReadState>('loading')
+  const editable = computed(() => readState.value === 'loaded')
   const logoPreview = ref('')
   const saving = ref(false)
   const choosingLogo = ref(false)
@@ -49,12 +55,18 @@ export function useCompanySettings(auth: AuthStore) {
 
   /** The company part of the entry load; the receipt settings are the printing tab's. */
   async function loadSettingsForm(): Promise<void> {
+    readState.value = 'loading'
+    if (!(await auth.loadEmpresa())) {
+      readState.value = 'failed'
+      return
+    }
     if (auth.empresa) form.value = companyFormFrom(auth.empresa)
+    readState.value = 'loaded'
     if (form.value.logo) await loadLogoPreview()
   }
 
   async function saveCompanySettings(): Promise<void> {
-    if (saving.value) return
+    if (saving.value || !editable.value) return
     saving.value = true
     try {
       const record = companyRecord(form.value)
@@ -78,7 +90,7 @@ export function useCompanySettings(auth: AuthStore) {
    * a refused value or a failed write is told, and nothing of it is stored.
    */
   async function saveAtOnce(key: CompanyKey, value: unknown): Promise<void> {
-    if (savingKeys.has(key)) return
+    if (savingKeys.has(key) || !editable.value) return
     form.value[key] = value as never
     const problem = companyFieldsProblem({ [key]: value })
     if (problem) {
@@ -106,7 +118,7 @@ export function useCompanySettings(auth: AuthStore) {
       showAlert(IMAGES_DESKTOP_ONLY)
       return
     }
-    if (choosingLogo.value || !files.selectImage) return
+    if (choosingLogo.value || !files.selectImage || !editable.value) return
     choosingLogo.value = true
     try {
       const answer = await files.selectImage()
@@ -129,7 +141,7 @@ export function useCompanySettings(auth: AuthStore) {
 
   async function removeLogo(): Promise<void> {
     const logo = form.value.logo ?? ''
-    if (logo === '' || choosingLogo.value) return
+    if (logo === '' || choosingLogo.value || !editable.value) return
     choosingLogo.value = true
     try {
       form.value.logo = ''
@@ -148,6 +160,8 @@ export function useCompanySettings(auth: AuthStore) {
 
   return {
     form,
+    readState,
+    editable,
     logoPreview,
     saving,
     choosingLogo,

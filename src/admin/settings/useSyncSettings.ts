@@ -2,6 +2,7 @@
 // test, the outgoing queue and the activity log.
 import { ref } from 'vue'
 import type { HostApi, QueueProcessResult, SyncQueueRow } from '../../bridge/types'
+import type { ReadState } from '../../ui/readState'
 import type { AskConfirm } from './confirmRequest'
 import { errorText } from './dialogs'
 import {
@@ -19,6 +20,8 @@ import {
 } from './syncSettings'
 import type { MessageKind } from './useEmailSettings'
 
+export const SYNC_READ_FAILED = 'No se pudo leer la configuración del servidor. Sin ella no se puede guardar.'
+
 function app(): HostApi['app'] {
   return globalThis.hostAPI?.app
 }
@@ -29,6 +32,8 @@ export function useSyncSettings(ask: AskConfirm) {
   const testing = ref(false)
   const message = ref('')
   const messageKind = ref<MessageKind>('success')
+  /** The stored server row: the form is saved (or tested, which saves first) only once it was read. */
+  const readState = ref<ReadState>('loading')
 
   const items = ref<SyncQueueRow[]>([])
   const stats = ref(emptyStats())
@@ -50,15 +55,24 @@ export function useSyncSettings(ask: AskConfirm) {
 
   async function loadServerSyncConfig(): Promise<void> {
     const member = app()?.getServerSyncConfig
-    if (!member || busy.value) return
+    if (!member) {
+      readState.value = 'loaded'
+      return
+    }
+    if (busy.value) return
     busy.value = true
     message.value = ''
+    if (readState.value === 'failed') readState.value = 'loading'
     try {
       const answer = await member()
       if (!answer.success) throw new Error(answer.error || 'No se pudo cargar la configuracion del servidor')
       form.value = syncFormFrom(answer.data)
+      readState.value = 'loaded'
     } catch (error) {
-      showError(error, 'Error cargando configuracion')
+      // a form left at its defaults is not offered for saving: it would switch the stored server off
+      console.error('Error cargando configuracion del servidor:', errorText(error))
+      if (readState.value !== 'loaded') readState.value = 'failed'
+      else showError(error, 'Error cargando configuracion')
     } finally {
       busy.value = false
     }
@@ -66,7 +80,7 @@ export function useSyncSettings(ask: AskConfirm) {
 
   async function saveServerSyncConfig(): Promise<void> {
     const member = app()?.updateServerSyncConfig
-    if (!member || busy.value) return
+    if (!member || busy.value || readState.value !== 'loaded') return
     busy.value = true
     message.value = ''
     try {
@@ -86,7 +100,7 @@ export function useSyncSettings(ask: AskConfirm) {
 
   async function testServerSync(): Promise<void> {
     const test = app()?.testServerConnection
-    if (!test || busy.value || testing.value) return
+    if (!test || busy.value || testing.value || readState.value !== 'loaded') return
     await saveServerSyncConfig()
     if (messageKind.value === 'error') return
     testing.value = true
@@ -233,6 +247,7 @@ export function useSyncSettings(ask: AskConfirm) {
     testing,
     message,
     messageKind,
+    readState,
     items,
     stats,
     loadingQueue,

@@ -1,6 +1,7 @@
 // State and handlers of the Sistema tab: the local server and the backups.
 import { ref } from 'vue'
 import type { BackupEntry, HostApi } from '../../bridge/types'
+import type { ReadState } from '../../ui/readState'
 import type { AskConfirm } from './confirmRequest'
 import { errorText, showAlert } from './dialogs'
 import {
@@ -14,6 +15,8 @@ import {
 } from './systemSettings'
 import type { MessageKind } from './useEmailSettings'
 
+export const LOCAL_SERVER_READ_FAILED = 'No se pudo leer la configuración del servidor local. Sin ella no se puede guardar.'
+
 function host(): HostApi | undefined {
   return globalThis.hostAPI
 }
@@ -21,6 +24,8 @@ function host(): HostApi | undefined {
 export function useSystemSettings(ask: AskConfirm) {
   const localServer = ref(defaultLocalServer())
   const localBusy = ref(false)
+  /** The stored address and port: saved again only once they were read. */
+  const localReadState = ref<ReadState>('loading')
 
   const backups = ref<BackupEntry[]>([])
   const backupBusy = ref(false)
@@ -29,13 +34,21 @@ export function useSystemSettings(ask: AskConfirm) {
 
   async function loadLocalServer(): Promise<void> {
     const group = host()?.localServer
-    if (!group?.getConfig || localBusy.value) return
+    if (!group?.getConfig) {
+      localReadState.value = 'loaded'
+      return
+    }
+    if (localBusy.value) return
     localBusy.value = true
+    if (localReadState.value === 'failed') localReadState.value = 'loading'
     try {
       const answer = await group.getConfig()
-      if (answer.success && answer.data) localServer.value = mergeLocalServer(localServer.value, answer.data)
+      if (!answer.success) throw new Error(answer.error || 'No se pudo leer el servidor local')
+      if (answer.data) localServer.value = mergeLocalServer(localServer.value, answer.data)
+      localReadState.value = 'loaded'
     } catch (error) {
       console.error('Error cargando servidor local:', errorText(error))
+      if (localReadState.value !== 'loaded') localReadState.value = 'failed'
     } finally {
       localBusy.value = false
     }
@@ -61,7 +74,7 @@ export function useSystemSettings(ask: AskConfirm) {
 
   async function saveLocalServer(): Promise<void> {
     const group = host()?.localServer
-    if (!group?.updateConfig || localBusy.value) return
+    if (!group?.updateConfig || localBusy.value || localReadState.value !== 'loaded') return
     localBusy.value = true
     try {
       const problem = localServerProblem(localServer.value)
@@ -201,6 +214,7 @@ export function useSystemSettings(ask: AskConfirm) {
   return {
     localServer,
     localBusy,
+    localReadState,
     backups,
     backupBusy,
     message,

@@ -147,6 +147,7 @@ export function useWorkbench() {
       const answer = await DatabaseService.query<ColumnInfo>(tableInfoSql(table))
       if (table !== selectedTable.value) return
       if (!answer.success) {
+        forgetShownTable()
         showMessage('error', answer.error || 'No se pudo cargar la estructura')
         return
       }
@@ -156,8 +157,20 @@ export function useWorkbench() {
       clearInline.text = ''
       await loadRows()
     } catch (error) {
-      if (table === selectedTable.value) showMessage('error', messageOf(error) || 'No se pudo cargar la estructura')
+      if (table !== selectedTable.value) return
+      forgetShownTable()
+      showMessage('error', messageOf(error) || 'No se pudo cargar la estructura')
     }
+  }
+
+  /**
+   * The structure of the selected table could not be read: the columns and
+   * rows still shown are another table's, and editing them would write into
+   * this one, so none are kept.
+   */
+  function forgetShownTable(): void {
+    columns.value = []
+    rows.value = []
   }
 
   async function loadRows(): Promise<void> {
@@ -403,6 +416,8 @@ export function useWorkbench() {
   const importAllResults = ref<ImportAllEntry[]>([])
   const tableToCompare = ref('')
   const comparison = ref<Comparison | null>(null)
+  /** The external table the shown comparison is of: its columns are added there, whatever is selected since. */
+  const comparedTable = ref('')
 
   const missing = computed(() => missingTables(externalTables.value, localNames.value))
   const shared = computed(() => sharedTables(externalTables.value, localNames.value))
@@ -570,6 +585,7 @@ export function useWorkbench() {
     }
     comparing.value = true
     comparison.value = null
+    comparedTable.value = ''
     clearMessages()
     try {
       const answer = await dbMember('compareTableStructures')({
@@ -582,6 +598,7 @@ export function useWorkbench() {
         return
       }
       comparison.value = answer.data as Comparison
+      comparedTable.value = entry.name
     } catch (error) {
       showMessage('error', messageOf(error) || 'No se pudo comparar las tablas')
     } finally {
@@ -596,12 +613,14 @@ export function useWorkbench() {
     clearMessages()
     let added = 0
     let failed = 0
-    const entry = shared.value.find((table) => table.name === tableToCompare.value)
+    const entry = shared.value.find((table) => table.name === comparedTable.value)
     if (!entry) {
       showMessage('error', 'Tabla local no encontrada.')
       addingColumns.value = false
       return
     }
+    // the comparison read again afterwards is of the same table
+    tableToCompare.value = entry.name
     try {
       for (const column of wanted) {
         const sql = addExternalColumnSql(entry.local, column)

@@ -84,7 +84,12 @@ export async function loadComandaEntries(db: Db = DatabaseService): Promise<Coma
   const entries: ComandaEntry[] = []
   for (const row of answer.data ?? []) {
     const items = await db.query<ComandaItem>(ITEMS_SQL, [row.id])
-    entries.push({ ...row, items: items.success ? (items.data ?? []) : [] })
+    // an order shown without its lines would be moved on with nothing cooked
+    if (!items.success) {
+      console.error('Error loading comanda lines:', items.error)
+      return null
+    }
+    entries.push({ ...row, items: items.data ?? [] })
   }
   return entries
 }

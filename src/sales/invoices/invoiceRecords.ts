@@ -83,6 +83,9 @@ LEFT JOIN usuarios u ON u.id = f.usuario_id`
 }
 
 /** The lines of the invoice's order; empty without an order or when the query fails. */
+export const ITEMS_UNREADABLE = 'No se pudieron leer los productos de la factura'
+
+/** The invoice's lines; throws when they cannot be read. */
 export async function loadFacturaItems(factura: Pick<FacturaRow, 'orden_id'>, db: Db = DatabaseService): Promise<FacturaItemRow[]> {
   if (!factura.orden_id) return []
   const answer = await db.query<FacturaItemRow>(
@@ -91,7 +94,9 @@ export async function loadFacturaItems(factura: Pick<FacturaRow, 'orden_id'>, db
      WHERE d.orden_id = ?`,
     [factura.orden_id],
   )
-  return answer.success ? (answer.data ?? []) : []
+  // a copy of the receipt without its lines would be a wrong document: a failed read is never "no lines"
+  if (!answer.success) throw new Error(answer.error || ITEMS_UNREADABLE)
+  return answer.data ?? []
 }
 
 /** The receipt record of a reprint: the stored invoice and its lines, no voucher name and no note. */

@@ -65,6 +65,14 @@ describe('loading the board', () => {
     const failing = { query: async () => ({ success: false, error: 'disk I/O error' }) } as unknown as DatabaseServiceImpl
     expect(await loadComandaEntries(failing)).toBeNull()
   })
+
+  it('lines that cannot be read make the whole read fail: no order is listed without its lines', async () => {
+    const id = await insert('comandas', { numero: 'CMD-1', orden_id: ordenId })
+    await insert('comanda_detalle', { comanda_id: id, producto_id: productoId, cantidad: 1, modificadores: '[]' })
+    await api.db.run('ALTER TABLE comanda_detalle RENAME TO detalle_aparte')
+    await api.db.run('CREATE VIEW comanda_detalle AS SELECT * FROM detalle_aparte WHERE abs(-9223372036854775808) > 0')
+    expect(await loadComandaEntries(db)).toBeNull()
+  })
 })
 
 describe('changing a state', () => {
