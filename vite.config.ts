@@ -1,12 +1,43 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
+
+/**
+ * Every built page asks for the database worker's script and the engine's WASM
+ * first, beside its entry: the worker then starts from the browser's cache
+ * instead of waiting behind the page's own code. The app's host page starts
+ * the worker itself, before its stylesheet and its code (the entry adopts it).
+ */
+function preloadDatabaseWorker(): Plugin {
+  const worker = /^assets\/sqlite\.worker-[\w-]+\.js$/
+  const engine = /^assets\/sqlite3-[\w-]+\.wasm$/
+  return {
+    name: 'quelmar-preload-database-worker',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, path }) {
+        const files = Object.keys(bundle ?? {})
+        const workerFile = files.find((file) => worker.test(file))
+        const engineFile = files.find((file) => engine.test(file))
+        const tags: HtmlTagDescriptor[] = []
+        if (workerFile) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${workerFile}` }, injectTo: 'head-prepend' })
+        if (engineFile) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: `/${engineFile}` }, injectTo: 'head-prepend' })
+        if (workerFile && path === '/index.html') {
+          const start = `if (typeof Worker === 'function' && typeof navigator.storage?.getDirectory === 'function') window.quelmarDatabaseWorker = new Worker(${JSON.stringify(`/${workerFile}`)}, { type: 'module', name: 'quelmar-db' })`
+          tags.push({ tag: 'script', children: start, injectTo: 'head-prepend' })
+        }
+        return tags
+      },
+    },
+  }
+}
 
 export default defineConfig({
   root: 'web',
   publicDir: false,
   envDir: '..',
-  plugins: [vue(), tailwindcss()],
+  plugins: [vue(), tailwindcss(), preloadDatabaseWorker()],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   build: {
     outDir: '../dist',

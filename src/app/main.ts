@@ -26,18 +26,22 @@ async function start(): Promise<void> {
     showBlockingMessage(NO_STORAGE_MESSAGE)
     return
   }
-  const channel = startSqliteWorker()
+  const channel = startSqliteWorker(window.quelmarDatabaseWorker)
   // the sign-in screen too: it is what shows first unless a session is remembered
   const loading = Promise.all([import('../platform/web'), import('./bootstrapApp'), import('../session/LoginView.vue')])
   loading.catch(() => undefined)
-  if (!(await channel.call('lock', { wait: false }))) {
+  const firstLock = channel.call('lock', { wait: false })
+  // asked at once, behind the lock in the worker's queue: the engine and the storage pool start
+  // as soon as this tab holds the database, while this page is still busy loading its code
+  channel.call('open', { name: DATABASE_NAME }).catch(() => undefined)
+  if (!(await firstLock)) {
     const notice = setTimeout(() => showBlockingMessage(SECOND_TAB_MESSAGE), SECOND_TAB_GRACE_MS)
     // the other tab's worker lets the lock go when that tab closes; this tab then starts
     await channel.call('lock', { wait: true })
     clearTimeout(notice)
+    // the first open found the database held; it is asked again now that this tab holds it
+    channel.call('open', { name: DATABASE_NAME }).catch(() => undefined)
   }
-  // the engine and the storage pool start now, while the app's code is still loading
-  channel.call('open', { name: DATABASE_NAME }).catch(() => undefined)
   void requestPersistentStorage()
   const [{ createWebPlatform }, { bootstrapApp }] = await loading
   const hostError = await bootstrapApp(createWebPlatform({ sqliteChannel: channel, showStorageWarning: showStorageBanner }))

@@ -43,8 +43,16 @@ export class SqliteWorkerChannel {
   }
 }
 
-export function startSqliteWorker(): SqliteWorkerChannel {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'quelmar-db' })
+declare global {
+  interface Window {
+    /** The database worker, when the built host page started it before any of the app's code. */
+    quelmarDatabaseWorker?: Worker
+  }
+}
+
+/** The database worker's channel; `started` is a worker the page started already. */
+export function startSqliteWorker(started?: Worker): SqliteWorkerChannel {
+  const worker = started ?? new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'quelmar-db' })
   return new SqliteWorkerChannel(worker)
 }
 
