@@ -61,6 +61,9 @@ const QUERY_START = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:SELECT|VALUES|
 /** Names of the wrapper's own table and columns, unlike any of the schema's. */
 const WRAPPED = 'quelmar_read__'
 
+/** How many statement texts keep their wrapped form at most. */
+const MAX_REMEMBERED_READS = 500
+
 export class EngineDatabase {
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -99,7 +102,19 @@ export class EngineDatabase {
    * text and NULL apart, as the rows read one by one do.
    */
   read(sql: string, values: readonly unknown[] = []): ReadResult {
-    const wrapped = this.wrapAsJson(sql)
+    let wrapped = this.wrappedText(sql)
+    if (wrapped === undefined) {
+      // first sight of this text under this schema: prepare it once, to wrap
+      // it or, where it cannot be wrapped, to read it as it stands
+      const stmt = this.prepareOne(sql)
+      try {
+        wrapped = this.wrapAsJson(stmt)
+        this.rememberWrapped(sql, wrapped)
+        if (wrapped === null) return this.readRows(stmt, values)
+      } finally {
+        stmt.finalize()
+      }
+    }
     if (wrapped !== null) {
       try {
         const stmt = this.db.prepare(wrapped)
@@ -120,45 +135,78 @@ export class EngineDatabase {
     return this.query(sql, values)
   }
 
-  /** The JSON aggregate over the one statement of `sql`, or null where it is not a plain query. */
-  private wrapAsJson(sql: string): string | null {
-    const stmt = this.prepareOne(sql)
+  // The wrapped text of each statement text read lately (null: not to be
+  // wrapped), valid while the schema stays as it was when they were made: a
+  // wrapped text names the statement's columns, which a schema change can alter.
+  private readonly wrappedTexts = new Map<string, string | null>()
+  private wrappedSchema = -1
+  private schemaVersionStmt: PreparedStatement | null = null
+
+  private schemaVersion(): number {
+    this.schemaVersionStmt ??= this.db.prepare('PRAGMA schema_version')
+    const stmt = this.schemaVersionStmt
     try {
-      const capi = this.sqlite3.capi
-      const width = stmt.columnCount
-      if (width === 0 || !capi.sqlite3_stmt_readonly(stmt.pointer!) || capi.sqlite3_stmt_isexplain(stmt.pointer!)) return null
-      // json_object takes a name and a value per column
-      if (width * 2 > capi.sqlite3_limit(this.db.pointer!, capi.SQLITE_LIMIT_FUNCTION_ARG, -1)) return null
-      const text = (capi.sqlite3_sql(stmt.pointer!) ?? '').replace(/[\s;]+$/, '')
-      if (!QUERY_START.test(text)) return null
-      const names = stmt.getColumnNames()
-      const aliases = names.map((_, i) => `c${i}__`)
-      const pairs = names.map((name, i) => `${sqlText(name)}, ${aliases[i]}`).join(', ')
-      // the statement's own text sits on lines of its own, so a trailing line comment stays closed
-      return `WITH ${WRAPPED}(${aliases.join(', ')}) AS (\n${text}\n) SELECT json_group_array(json_object(${pairs})) FROM ${WRAPPED}`
+      return stmt.step() ? Number(stmt.get(0)) : -1
     } finally {
-      stmt.finalize()
+      this.sqlite3.capi.sqlite3_reset(stmt.pointer!)
     }
+  }
+
+  /** The remembered wrapped text of `sql`; undefined when none is known under the current schema. */
+  private wrappedText(sql: string): string | null | undefined {
+    const version = this.schemaVersion()
+    if (version !== this.wrappedSchema) {
+      this.wrappedTexts.clear()
+      this.wrappedSchema = version
+      return undefined
+    }
+    return this.wrappedTexts.get(sql)
+  }
+
+  private rememberWrapped(sql: string, wrapped: string | null): void {
+    if (this.wrappedTexts.size >= MAX_REMEMBERED_READS) this.wrappedTexts.clear()
+    this.wrappedTexts.set(sql, wrapped)
+  }
+
+  /** The JSON aggregate over a prepared statement, or null where it is not a plain query. */
+  private wrapAsJson(stmt: PreparedStatement): string | null {
+    const capi = this.sqlite3.capi
+    const width = stmt.columnCount
+    if (width === 0 || !capi.sqlite3_stmt_readonly(stmt.pointer!) || capi.sqlite3_stmt_isexplain(stmt.pointer!)) return null
+    // json_object takes a name and a value per column
+    if (width * 2 > capi.sqlite3_limit(this.db.pointer!, capi.SQLITE_LIMIT_FUNCTION_ARG, -1)) return null
+    const text = (capi.sqlite3_sql(stmt.pointer!) ?? '').replace(/[\s;]+$/, '')
+    if (!QUERY_START.test(text)) return null
+    const names = stmt.getColumnNames()
+    const aliases = names.map((_, i) => `c${i}__`)
+    const pairs = names.map((name, i) => `${sqlText(name)}, ${aliases[i]}`).join(', ')
+    // the statement's own text sits on lines of its own, so a trailing line comment stays closed
+    return `WITH ${WRAPPED}(${aliases.join(', ')}) AS (\n${text}\n) SELECT json_group_array(json_object(${pairs})) FROM ${WRAPPED}`
   }
 
   /** The rows of one statement, column-wise, read one value at a time. */
   query(sql: string, values: readonly unknown[] = []): QueryResult {
     const stmt = this.prepareOne(sql)
     try {
-      if (values.length > 0) stmt.bind(values.map(toBindable))
-      // a statement without result columns (a PRAGMA setter) has no names to read
-      const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : []
-      const rows: unknown[][] = []
-      const width = columns.length
-      while (stmt.step()) {
-        const row = new Array<unknown>(width)
-        for (let i = 0; i < width; i++) row[i] = fromColumn(stmt.get(i))
-        rows.push(row)
-      }
-      return { columns, rows }
+      return this.readRows(stmt, values)
     } finally {
       stmt.finalize()
     }
+  }
+
+  /** The rows of a prepared statement, column-wise; the caller finalizes it. */
+  private readRows(stmt: PreparedStatement, values: readonly unknown[]): QueryResult {
+    if (values.length > 0) stmt.bind(values.map(toBindable))
+    // a statement without result columns (a PRAGMA setter) has no names to read
+    const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : []
+    const rows: unknown[][] = []
+    const width = columns.length
+    while (stmt.step()) {
+      const row = new Array<unknown>(width)
+      for (let i = 0; i < width; i++) row[i] = fromColumn(stmt.get(i))
+      rows.push(row)
+    }
+    return { columns, rows }
   }
 
   run(sql: string, values: readonly unknown[] = []): RunEffect {

@@ -101,6 +101,26 @@ describe('rows of a read', () => {
     engine.exec('DELETE FROM muestra WHERE id = 9')
   })
 
+  it('a text read again names the columns its table has now, whatever changed the table meanwhile', () => {
+    const keys = () => toRowObjects(engine.read('SELECT * FROM cambiante')).map(Object.keys)
+    engine.exec("CREATE TABLE cambiante (a INTEGER, b TEXT); INSERT INTO cambiante VALUES (1, 'uno')")
+    expect(keys()).toEqual([['a', 'b']])
+    engine.exec('ALTER TABLE cambiante RENAME COLUMN b TO c')
+    expect(keys()).toEqual([['a', 'c']])
+    engine.exec('ALTER TABLE cambiante ADD COLUMN d REAL')
+    expect(keys()).toEqual([['a', 'c', 'd']])
+    engine.exec("DROP TABLE cambiante; CREATE TABLE cambiante (x INTEGER, y TEXT); INSERT INTO cambiante VALUES (2, 'dos')")
+    expect(toRowObjects(engine.read('SELECT * FROM cambiante'))).toEqual([{ x: 2, y: 'dos' }])
+    engine.exec('DROP TABLE cambiante')
+  })
+
+  it('a write that answers rows, sent twice, runs once each time', () => {
+    const sql = "INSERT INTO muestra (id, texto) VALUES (?, 'otra vez') RETURNING id"
+    expect([...toRowObjects(engine.read(sql, [10])), ...toRowObjects(engine.read(sql, [11]))]).toEqual([{ id: 10 }, { id: 11 }])
+    expect(toRowObjects(engine.query("SELECT COUNT(*) AS n FROM muestra WHERE texto = 'otra vez'"))).toEqual([{ n: 2 }])
+    engine.exec('DELETE FROM muestra WHERE id IN (10, 11)')
+  })
+
   it('reaches the bridge with the same rows and as a failure answer for a bad statement', async () => {
     const answer = await host.api.db.query('SELECT id, real, texto, nada FROM muestra WHERE id = ? ORDER BY id', [1])
     expect(answer).toStrictEqual({ success: true, data: [{ id: 1, real: 18, texto: 'Café "doble" con ñ', nada: null }] })
