@@ -99,11 +99,19 @@ function thirtyDays(page) {
  * Taps a tab, or "Buscar" with the tab open. Answers the ms until the tab's
  * panel shows with none of its datasets loading and the next frame has been
  * painted (`tab`), and, for "Buscar", until every dataset is loaded and the
- * button is enabled again (`all`).
+ * button is enabled again (`all`). With `phase`, the tap comes that many ms
+ * after a frame is out: what waits for "the next frame" depends on where in
+ * the frame the tap lands, and tapped right after the previous measure it
+ * would land, round after round, wherever that measure's own length left it.
  */
-function timeTap(page, kind, label) {
+function timeTap(page, kind, label, phase = null) {
   return page.evaluate(
-    async ({ kind, label }) => {
+    async ({ kind, label, phase }) => {
+      if (phase !== null) {
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+        const from = performance.now()
+        while (performance.now() - from < phase);
+      }
       const buttons = [...document.querySelectorAll(kind === 'tab' ? '[role="tab"]' : 'button')]
       const button = buttons.find((b) => b.textContent.trim() === (kind === 'tab' ? label : 'Buscar'))
       if (!button) throw new Error(`No se encontró el botón ${kind === 'tab' ? label : 'Buscar'}`)
@@ -134,7 +142,7 @@ function timeTap(page, kind, label) {
       })
       return { tab: await tabShown, all: allLoaded }
     },
-    { kind, label },
+    { kind, label, phase },
   )
 }
 
@@ -191,7 +199,8 @@ export async function run({ page }) {
     for (let i = 0; i < ROUNDS; i++) {
       await page.getByRole('tab', { name: other, exact: true }).click()
       taps.push((await timeTap(page, 'tab', tab.label)).tab)
-      const searched = await timeTap(page, 'search', tab.label)
+      // the rounds' taps spread over one frame, so that the median is not that of one place in it
+      const searched = await timeTap(page, 'search', tab.label, (i * FRAME_MS) / ROUNDS)
       searches.push(searched.tab)
       everything.push(searched.all)
     }
