@@ -142,7 +142,7 @@ const TITLED_SCREENS = [
 ]
 
 for (const screen of TITLED_SCREENS) {
-  test(`${screen.path} draws its title once: in the top bar, with the page heading kept for screen readers`, async ({ page }) => {
+  test(`${screen.path} draws its title once: in the top bar, with the page heading kept for screen readers (drawn whole on a phone)`, async ({ page }) => {
     await openAs(page, 'administrador', screen.path)
     await expectScreen(page, screen.topBar)
     await expect(page.getByRole('main').getByRole('heading', { name: screen.heading, exact: true })).toHaveCount(1)
@@ -157,6 +157,9 @@ for (const screen of TITLED_SCREENS) {
     )
     expect(drawn).toBe(1)
     await expect(page.getByText(screen.subtitle)).toBeVisible()
+    // on a phone the top bar cuts a long title short: the page draws it whole
+    await page.setViewportSize({ width: 390, height: 844 })
+    await expect(page.getByRole('main').getByRole('heading', { name: screen.heading, exact: true })).toBeVisible()
   })
 }
 
