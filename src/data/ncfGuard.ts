@@ -27,25 +27,27 @@ const REPEATED_SQL = `SELECT id FROM (
     FROM facturas WHERE ncf IS NOT NULL AND ncf <> ''
 ) WHERE nth > 1 ORDER BY id`
 
+const PREFIXES_IN_CAPITALS = "UPDATE comprobantes_fiscales SET prefijo = upper(prefijo) WHERE prefijo <> upper(prefijo)"
+const GUARD_PRESENT = `SELECT 1 AS present FROM sqlite_master WHERE type = 'index' AND name = '${NCF_GUARD_INDEX}'`
+
 /**
  * Makes the guard when it is missing; voucher prefixes stored before are put
  * in capitals at the same time. Throws what the engine raises.
  */
 export async function ensureNcfGuard(connection: SqliteConnection): Promise<void> {
-  const present = await connection.query("SELECT 1 AS present FROM sqlite_master WHERE type = 'index' AND name = ?", [NCF_GUARD_INDEX])
+  const present = await connection.query(GUARD_PRESENT)
   if (present.length > 0) return
   const repeated = await connection.query(REPEATED_SQL)
   await connection.execute(ncfGuardSql(repeated.map((row) => Number(row.id))))
   await connection.execute(`DROP INDEX IF EXISTS ${CASE_SENSITIVE_INDEX}`)
-  await connection.run("UPDATE comprobantes_fiscales SET prefijo = upper(prefijo) WHERE prefijo <> upper(prefijo)")
+  await connection.run(PREFIXES_IN_CAPITALS)
 }
 
-const GUARD_PRESENT = `SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = '${NCF_GUARD_INDEX}'`
 const OLD_GUARD_PRESENT = `SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = '${CASE_SENSITIVE_INDEX}'`
 
 /** Answers a row while the guard is there (read after a start-up's script). */
 export const NCF_GUARD_CHECK: ScriptStep = {
-  sql: `SELECT 1 AS present FROM sqlite_master WHERE type = 'index' AND name = '${NCF_GUARD_INDEX}'`,
+  sql: GUARD_PRESENT,
   answerRows: true,
 }
 
@@ -61,7 +63,7 @@ export const NCF_GUARD_CHECK: ScriptStep = {
 export function ncfGuardSteps(): ScriptStep[] {
   return [
     {
-      sql: "UPDATE comprobantes_fiscales SET prefijo = upper(prefijo) WHERE prefijo <> upper(prefijo)",
+      sql: PREFIXES_IN_CAPITALS,
       unlessFound: { sql: `SELECT 1 WHERE EXISTS (${GUARD_PRESENT}) AND NOT EXISTS (${OLD_GUARD_PRESENT})` },
       onFailure: 'note',
     },

@@ -89,9 +89,14 @@ export function missingBuyer(
   return null
 }
 
+/** The refusal text of each buyer a sale may lack. */
+export const MISSING_BUYER_TEXT: Readonly<Record<NonNullable<ReturnType<typeof missingBuyer>>, string>> = Object.freeze({
+  'tax-id': BUYER_TEXTS.taxId,
+  customer: BUYER_TEXTS.credit,
+})
+
 /** The refusal text of a sale that lacks its buyer, or null. */
 export function buyerRefusal(...args: Parameters<typeof missingBuyer>): string | null {
   const missing = missingBuyer(...args)
-  if (missing === 'tax-id') return BUYER_TEXTS.taxId
-  return missing === 'customer' ? BUYER_TEXTS.credit : null
+  return missing ? MISSING_BUYER_TEXT[missing] : null
 }

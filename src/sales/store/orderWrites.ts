@@ -227,6 +227,11 @@ export async function readRevision(db: RecordAccess, ordenId: number): Promise<S
   return found ? { estado: found.estado ?? '', revision: String(found.revision) } : null
 }
 
+/** The order's revision alone; empty when the order is not there. */
+export async function revisionOf(db: RecordAccess, ordenId: number): Promise<string> {
+  return (await readRevision(db, ordenId))?.revision ?? ''
+}
+
 /**
  * Refuses, inside the write's transaction, unless the stored order is still
  * open and still the revision the cart loaded.
@@ -400,7 +405,7 @@ export async function readOrder(db: RecordAccess, ordenId: number, newId: () => 
     [ordenId],
   )
   if (!stored.success) throw new Error(ORDER_LINES_FAILED)
-  const revision = (await readRevision(db, ordenId))?.revision ?? ''
+  const revision = await revisionOf(db, ordenId)
   const lines = (stored.data ?? []).map((row): CartLine => {
     const freeSale = row.p_codigo === FREE_SALE_CODE
     const producto: CartProduct = {

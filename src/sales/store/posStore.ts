@@ -45,6 +45,7 @@ import {
   ORDER_TABLES,
   readOrder,
   readRevision,
+  revisionOf,
   rewriteOrder,
   TABLE_CHANGED,
   TABLE_NOT_FOUND,
@@ -358,7 +359,7 @@ export const usePosStore = defineStore('pos', {
             if (draft.mesa) await occupyTable(tx, draft.mesa.id, orden.id)
             written = { orden, merged: false }
           }
-          return { ...written, revision: (await readRevision(tx, written.orden.id))?.revision ?? '' }
+          return { ...written, revision: await revisionOf(tx, written.orden.id) }
         })
         if (!answer.success || !answer.data) throw new Error(answer.error || 'la base de datos no respondió')
         const { orden, merged, revision } = answer.data
@@ -381,7 +382,7 @@ export const usePosStore = defineStore('pos', {
         const answer = await DatabaseService.runInTransaction(async (tx) => {
           await checkLoadedOrder(tx, orden)
           await rewriteOrder(tx, orden.id, draft)
-          return (await readRevision(tx, orden.id))?.revision ?? ''
+          return revisionOf(tx, orden.id)
         })
         if (!answer.success && answer.error === ORDER_CHANGED) return { success: false, error: await this.reloadChangedOrder() }
         if (!answer.success) throw new Error(answer.error || 'la base de datos no respondió')
@@ -422,7 +423,7 @@ export const usePosStore = defineStore('pos', {
             written = await insertCartOrder(tx, draft, sentIds)
           }
           const comanda = await insertKitchenOrder(tx, draft, written.orden.id, toSend)
-          return { ...written, comanda, revision: (await readRevision(tx, written.orden.id))?.revision ?? '' }
+          return { ...written, comanda, revision: await revisionOf(tx, written.orden.id) }
         })
         if (!answer.success && answer.error === ORDER_CHANGED) return { success: false, error: await this.reloadChangedOrder() }
         if (!answer.success || !answer.data) throw new Error(answer.error || 'la base de datos no respondió')
