@@ -291,7 +291,8 @@ test('the expenses screen lists the latest expenses and records one', async ({ p
   ])
 })
 
-test('a cashier whose open shift cannot be looked for is offered no second shift, and "Reintentar" finds it', async ({ page }) => {
+/** Ana signed in with a shift of RD$ 300 open, after which the shifts table fails every read; returns her id. */
+async function signInWithUnreadableShifts(page: Page): Promise<number> {
   await openApp(page, '/login')
   await setInitialCredentials(page)
   const ana = await addCashier(page, 'ana', 'Ana Caja')
@@ -301,36 +302,36 @@ test('a cashier whose open shift cannot be looked for is offered no second shift
   await expect(page).not.toHaveURL(/\/login$/)
   await sql(page, 'ALTER TABLE caja_turnos RENAME TO turnos_aparte')
   await sql(page, 'CREATE VIEW caja_turnos AS SELECT * FROM turnos_aparte WHERE abs(-9223372036854775808) > 0')
+  return ana
+}
+
+async function makeShiftsReadable(page: Page): Promise<void> {
+  await sql(page, 'DROP VIEW caja_turnos')
+  await sql(page, 'ALTER TABLE turnos_aparte RENAME TO caja_turnos')
+}
+
+test('a cashier whose open shift cannot be looked for is offered no second shift, and "Reintentar" finds it', async ({ page }) => {
+  const ana = await signInWithUnreadableShifts(page)
   await page.goto('/apertura-caja')
   await expect(page.getByRole('alert')).toHaveText('Error al verificar el estado del turno')
   await page.getByLabel('Monto Inicial en Caja').fill('100')
   await expect(page.getByRole('button', { name: 'Abrir Caja e Iniciar Turno' })).toBeDisabled()
 
-  await sql(page, 'DROP VIEW caja_turnos')
-  await sql(page, 'ALTER TABLE turnos_aparte RENAME TO caja_turnos')
+  await makeShiftsReadable(page)
   await page.getByRole('button', { name: 'Reintentar' }).click()
   await expect(page.getByRole('heading', { name: 'Turno Activo' })).toBeVisible()
   expect(await sql(page, 'SELECT COUNT(*) AS n FROM caja_turnos WHERE usuario_id = ?', [ana])).toEqual([{ n: 1 }])
 })
 
 test('a register whose open shift cannot be read says so instead of "No hay turno abierto", and "Reintentar" shows the shift', async ({ page }) => {
-  await openApp(page, '/login')
-  await setInitialCredentials(page)
-  const ana = await addCashier(page, 'ana', 'Ana Caja')
-  await sql(page, "INSERT INTO caja_turnos (usuario_id, monto_inicial, apertura_at, estado) VALUES (?, 300, CURRENT_TIMESTAMP, 'abierto')", [ana])
-  await page.reload()
-  await signIn(page, 'ana')
-  await expect(page).not.toHaveURL(/\/login$/)
-  await sql(page, 'ALTER TABLE caja_turnos RENAME TO turnos_aparte')
-  await sql(page, 'CREATE VIEW caja_turnos AS SELECT * FROM turnos_aparte WHERE abs(-9223372036854775808) > 0')
+  await signInWithUnreadableShifts(page)
   await page.goto('/caja')
 
   await expect(page.getByRole('alert')).toContainText('No se pudo leer el turno de caja.')
   await expect(page.getByText('No hay turno abierto')).toHaveCount(0)
   await expect(page.getByRole('button', { name: 'Abrir Turno de Caja' })).toHaveCount(0)
 
-  await sql(page, 'DROP VIEW caja_turnos')
-  await sql(page, 'ALTER TABLE turnos_aparte RENAME TO caja_turnos')
+  await makeShiftsReadable(page)
   await page.getByRole('button', { name: 'Reintentar' }).click()
   await expect(page.getByRole('heading', { name: 'Control de Caja' })).toBeVisible()
   await expect(page.getByRole('alert')).toHaveCount(0)
