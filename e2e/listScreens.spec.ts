@@ -216,6 +216,16 @@ test('the invoices and vouchers lists show their spinner on every load, over the
   await expect(voucher.getByRole('button', { name: 'Inactivo' })).toBeVisible()
 })
 
+/** "Actualizar" in a panel shows its spinner while the read is held, with the card still beneath it. */
+async function expectSpinnerOverCard(page: Page, panel: Locator, read: string, card: string): Promise<void> {
+  const held = await holdReads(page, read)
+  await panel.getByRole('button', { name: 'Actualizar' }).click()
+  await expect(panel.getByRole('status', { name: 'Cargando' })).toBeVisible()
+  await expect(panel.getByTestId(card)).toBeVisible()
+  await held.release()
+  await expect(panel.getByRole('status')).toHaveCount(0)
+}
+
 test("the point of sale's tables and shift invoices panels show their spinner on every refresh, over their cards", async ({ page }) => {
   const userId = await openAs(page, 'administrador', '/login')
   await addListRows(page, userId)
@@ -225,23 +235,13 @@ test("the point of sale's tables and shift invoices panels show their spinner on
   await page.getByRole('button', { name: 'Gestión de Mesas' }).click()
   const mesas = page.getByRole('dialog', { name: 'Mesas' })
   await expect(mesas.getByTestId('panel-mesa-1')).toBeVisible()
-  const mesaReads = await holdReads(page, 'FROM mesas')
-  await mesas.getByRole('button', { name: 'Actualizar' }).click()
-  await expect(mesas.getByRole('status', { name: 'Cargando' })).toBeVisible()
-  await expect(mesas.getByTestId('panel-mesa-1')).toBeVisible()
-  await mesaReads.release()
-  await expect(mesas.getByRole('status')).toHaveCount(0)
+  await expectSpinnerOverCard(page, mesas, 'FROM mesas', 'panel-mesa-1')
   await mesas.getByRole('button', { name: 'Cerrar' }).click()
 
   await page.getByRole('button', { name: 'Facturas del Turno' }).click()
   const turno = page.getByRole('dialog', { name: 'Facturas del Turno' })
   await expect(turno.getByTestId('factura-FAC-000777')).toBeVisible()
-  const facturaReads = await holdReads(page, 'FROM facturas')
-  await turno.getByRole('button', { name: 'Actualizar' }).click()
-  await expect(turno.getByRole('status', { name: 'Cargando' })).toBeVisible()
-  await expect(turno.getByTestId('factura-FAC-000777')).toBeVisible()
-  await facturaReads.release()
-  await expect(turno.getByRole('status')).toHaveCount(0)
+  await expectSpinnerOverCard(page, turno, 'FROM facturas', 'factura-FAC-000777')
 })
 
 const UNREAD_LISTS = [
