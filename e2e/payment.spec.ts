@@ -309,12 +309,49 @@ test('a tax-credit (B01) sale asks for a customer with a tax id and writes nothi
   await picker.getByRole('button', { name: /Comercial Lopez/ }).click()
   await expect(picker).toHaveCount(0)
 
-  await page.getByTestId('checkout').click()
+  // the payment comes back by itself, on B01
   await payExact(page, 'B0100000001')
   await expect(page.getByRole('dialog', { name: 'Pago Completado' }).getByTestId('invoice-ncf')).toHaveText('B0100000001')
   const [lopez] = await sql<{ id: number }[]>(page, "SELECT id FROM clientes WHERE nombre = 'Comercial Lopez'")
   expect(await sql(page, 'SELECT ncf, cliente_id FROM facturas')).toEqual([{ ncf: 'B0100000001', cliente_id: lopez.id }])
   expect(alerts).toHaveLength(2)
+})
+
+test('choosing B01 without a customer: the picker says why, and once one is picked the payment is back as it was, showing the buyer', async ({ page }) => {
+  const alerts = collectAlerts(page)
+  await prepare(page)
+  await sql(page, "INSERT INTO clientes (nombre, cedula_rnc, telefono) VALUES ('Comercial Lopez', '1-31-24680-4', '809-555-0101')")
+  await signInAsCashier(page)
+  await cartAndCheckout(page)
+  const payment = page.getByRole('dialog', { name: 'Cobrar Orden' })
+  await payment.getByRole('button', { name: 'Tarjeta' }).click()
+  await payment.getByLabel('Nota de factura').fill('Entregar factura al contador')
+  const b01 = payment.getByLabel('Comprobante Fiscal').locator('option', { hasText: 'B01 - Credito Fiscal' })
+  await payment.getByLabel('Comprobante Fiscal').selectOption({ value: (await b01.getAttribute('value'))! })
+
+  const picker = page.getByRole('dialog', { name: 'Seleccionar Cliente' })
+  await expect(picker).toBeVisible()
+  await expect(payment).toHaveCount(0)
+  await expect(picker.getByTestId('picker-reason')).toHaveText('El comprobante B01 requiere un cliente con RNC o cédula')
+  await picker.getByRole('button', { name: /Comercial Lopez/ }).click()
+  await expect(picker).toHaveCount(0)
+
+  await expect(payment).toBeVisible()
+  await expect(payment.getByLabel('Comprobante Fiscal').locator('option:checked')).toHaveText('B01 - Credito Fiscal')
+  await expect(payment.getByTestId('ncf-preview')).toHaveText('B0100000001')
+  await expect(payment.getByRole('button', { name: 'Tarjeta' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(payment.getByLabel('Nota de factura')).toHaveValue('Entregar factura al contador')
+  const buyer = payment.getByRole('group', { name: 'Cliente de la factura' })
+  await expect(buyer.getByTestId('payment-buyer-name')).toHaveText('Comercial Lopez')
+  await expect(buyer.getByTestId('payment-buyer-tax-id')).toHaveText('RNC/Cédula: 1-31-24680-4')
+
+  await payment.getByRole('button', { name: 'Completar Pago' }).click()
+  await expect(page.getByRole('dialog', { name: 'Pago Completado' }).getByTestId('invoice-ncf')).toHaveText('B0100000001')
+  const [lopez] = await sql<{ id: number }[]>(page, "SELECT id FROM clientes WHERE nombre = 'Comercial Lopez'")
+  expect(await sql(page, 'SELECT ncf, cliente_id, metodo_pago, notas FROM facturas')).toEqual([
+    { ncf: 'B0100000001', cliente_id: lopez.id, metodo_pago: 'tarjeta', notas: 'Entregar factura al contador' },
+  ])
+  expect(alerts).toEqual([])
 })
 
 test('an electronic consumer invoice (E32) under RD$ 250,000 prints a QR of the consumer page', async ({ page, baseURL }) => {
