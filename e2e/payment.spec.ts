@@ -326,8 +326,7 @@ test('choosing B01 without a customer: the picker says why, and once one is pick
   const payment = page.getByRole('dialog', { name: 'Cobrar Orden' })
   await payment.getByRole('button', { name: 'Tarjeta' }).click()
   await payment.getByLabel('Nota de factura').fill('Entregar factura al contador')
-  const b01 = payment.getByLabel('Comprobante Fiscal').locator('option', { hasText: 'B01 - Credito Fiscal' })
-  await payment.getByLabel('Comprobante Fiscal').selectOption({ value: (await b01.getAttribute('value'))! })
+  await payment.getByLabel('Comprobante Fiscal').selectOption({ label: 'B01 - Credito Fiscal' })
 
   const picker = page.getByRole('dialog', { name: 'Seleccionar Cliente' })
   await expect(picker).toBeVisible()
@@ -352,6 +351,49 @@ test('choosing B01 without a customer: the picker says why, and once one is pick
     { ncf: 'B0100000001', cliente_id: lopez.id, metodo_pago: 'tarjeta', notas: 'Entregar factura al contador' },
   ])
   expect(alerts).toEqual([])
+})
+
+test('a B01 customer whose RNC was cleared after it was picked is refused, and the receipt prints the customer as stored', async ({ page }) => {
+  const alerts = collectAlerts(page)
+  await prepare(page)
+  await sql(page, "INSERT INTO clientes (nombre, cedula_rnc) VALUES ('Comercial Lopez', '131246804')")
+  await signInAsCashier(page)
+  await page.getByRole('button', { name: 'Seleccionar Cliente' }).click()
+  const picker = page.getByRole('dialog', { name: 'Seleccionar Cliente' })
+  await picker.getByRole('button', { name: /Comercial Lopez/ }).click()
+  await expect(picker).toHaveCount(0)
+  // meanwhile, on the customers screen, the customer is renamed and its RNC cleared
+  await sql(page, "UPDATE clientes SET nombre = 'Comercial Lopez SRL', cedula_rnc = '' WHERE nombre = 'Comercial Lopez'")
+
+  await cartAndCheckout(page)
+  const payment = page.getByRole('dialog', { name: 'Cobrar Orden' })
+  await payment.getByLabel('Comprobante Fiscal').selectOption({ label: 'B01 - Credito Fiscal' })
+  // the cart's copy still has the RNC: the payment stays
+  await expect(payment.getByTestId('payment-buyer-tax-id')).toHaveText('RNC/Cédula: 131246804')
+  await payExact(page, 'B0100000001')
+  await expect.poll(() => alerts).toEqual([
+    'Error al procesar el pago: El cliente Comercial Lopez SRL no tiene un RNC o cédula válido; el comprobante B01 lo requiere',
+  ])
+  await expect(picker).toBeVisible()
+  await expect(picker.getByTestId('picker-reason')).toHaveText('El comprobante B01 requiere un cliente con RNC o cédula')
+  expect(await sql(page, 'SELECT COUNT(*) AS n FROM facturas')).toEqual([{ n: 0 }])
+  expect(await sql(page, "SELECT COUNT(*) AS n FROM ordenes WHERE estado = 'cerrada'")).toEqual([{ n: 0 }])
+
+  // the RNC is written again; the customer is picked once more and the sale goes through
+  await sql(page, "UPDATE clientes SET cedula_rnc = '1-31-24680-4' WHERE nombre = 'Comercial Lopez SRL'")
+  await picker.getByPlaceholder('Buscar por nombre, cédula o teléfono...').fill('Comercial')
+  await picker.getByRole('button', { name: /Comercial Lopez SRL/ }).click()
+  await expect(payment.getByTestId('payment-buyer-tax-id')).toHaveText('RNC/Cédula: 1-31-24680-4')
+  await payExact(page, 'B0100000001')
+  const success = page.getByRole('dialog', { name: 'Pago Completado' })
+  await expect(success.getByTestId('invoice-ncf')).toHaveText('B0100000001')
+  await capturePrints(page)
+  await success.getByRole('button', { name: 'Imprimir' }).click()
+  const [printed] = await printedPages(page)
+  expect(printed).toContain('Comercial Lopez SRL')
+  expect(printed).toContain('1-31-24680-4')
+  expect(printed).not.toContain('131246804')
+  expect(alerts).toHaveLength(1)
 })
 
 test('an electronic consumer invoice (E32) under RD$ 250,000 prints a QR of the consumer page', async ({ page, baseURL }) => {
