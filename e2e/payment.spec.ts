@@ -353,6 +353,31 @@ test('choosing B01 without a customer: the picker says why, and once one is pick
   expect(alerts).toEqual([])
 })
 
+test('a credit sale without a customer: the picker says why, and the payment comes back on credit with the customer created there', async ({ page }) => {
+  const alerts = collectAlerts(page)
+  await prepare(page)
+  await signInAsCashier(page)
+  await cartAndCheckout(page)
+  const payment = page.getByRole('dialog', { name: 'Cobrar Orden' })
+  await payment.getByRole('button', { name: 'Crédito' }).click()
+  const picker = page.getByRole('dialog', { name: 'Seleccionar Cliente' })
+  await expect(picker.getByTestId('picker-reason')).toHaveText('La venta a crédito requiere un cliente')
+  await picker.getByRole('button', { name: 'Nuevo Cliente', exact: true }).click()
+  const form = page.getByRole('dialog', { name: 'Nuevo Cliente' })
+  await expect(form.getByTestId('picker-reason')).toHaveText('La venta a crédito requiere un cliente')
+  await form.getByLabel('Nombre *').fill('Juana Fiada')
+  await form.getByRole('button', { name: 'Crear Cliente' }).click()
+
+  await expect(payment.getByRole('button', { name: 'Crédito' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(payment.getByTestId('ncf-preview')).toHaveText('B0200000001')
+  await expect(payment.getByTestId('payment-buyer-name')).toHaveText('Juana Fiada')
+  await payment.getByRole('button', { name: 'Completar Pago' }).click()
+  await expect(page.getByRole('dialog', { name: 'Pago Completado' })).toBeVisible()
+  const [juana] = await sql<{ id: number }[]>(page, "SELECT id FROM clientes WHERE nombre = 'Juana Fiada'")
+  expect(await sql(page, 'SELECT cliente_id, metodo_pago, estado FROM facturas')).toEqual([{ cliente_id: juana.id, metodo_pago: 'credito', estado: 'pendiente' }])
+  expect(alerts).toEqual([])
+})
+
 test('a B01 customer whose RNC was cleared after it was picked is refused, and the receipt prints the customer as stored', async ({ page }) => {
   const alerts = collectAlerts(page)
   await prepare(page)
