@@ -7,8 +7,10 @@ import { createMemoryPlatform } from '../../../src/platform/memory'
 import type { EngineDatabase } from '../../../src/platform/sqliteEngine'
 import { completeSale, ensureFacturaColumns, type SaleDraft } from '../../../src/sales/payment/completeSale'
 import type { PaymentMethod } from '../../../src/sales/payment/paymentMoney'
+import { buildTicketData } from '../../../src/sales/payment/ticketRecord'
 import { computeTotals } from '../../../src/sales/store/cartMath'
 import type { CartLine } from '../../../src/sales/store/types'
+import { BAD_TAX_IDS, GOOD_TAX_IDS } from '../customers/taxIdShapes'
 
 interface Setup {
   service: DatabaseServiceImpl
@@ -416,30 +418,118 @@ describe('the buyer a sale needs', () => {
   const e31 = () => insert("INSERT INTO comprobantes_fiscales (tipo, nombre, prefijo, secuencia_actual) VALUES ('E31', 'Crédito Fiscal', 'E31', 1)")
   const taxId = 'Selecciona o crea un cliente con RNC antes de emitir este comprobante de crédito fiscal.'
   const credit = 'Selecciona o crea un cliente antes de registrar una venta a crédito.'
+  const noValidTaxId = (nombre: string, prefix: string) => `El cliente ${nombre} no tiene un RNC o cédula válido; el comprobante ${prefix} lo requiere`
+  const gone = (nombre: string) => `El cliente ${nombre} ya no está disponible (fue eliminado o desactivado); elige otro cliente o quítalo de la venta`
 
-  type Case = [string, () => { voucher: number; tipo: string; cliente: { id: number; nombre: string; cedula_rnc: string | null } | null }, PaymentMethod, string | null]
+  type Buyer = { id: number; nombre: string; cedula_rnc: string | null }
+  type Voucher = { voucher: number; tipo: string }
+  const vouchers: Record<'B01' | 'E31' | 'B02', () => Voucher> = {
+    B01: () => ({ voucher: b01(), tipo: 'credito_fiscal' }),
+    E31: () => ({ voucher: e31(), tipo: 'E31' }),
+    B02: () => ({ voucher: s.b02, tipo: 'consumidor_final' }),
+  }
+
+  /** Charges the burgers to the given buyer (the cart's copy) on the given voucher. */
+  function chargeTo(cliente: Buyer | null, { voucher, tipo }: Voucher, method: PaymentMethod = 'efectivo') {
+    const sale = burgerSale()
+    return completeSale(s.service, { ...sale, order: { ...sale.order, cliente }, voucher: { id: voucher, tipo }, method })
+  }
+
+  type Case = [string, () => { voucher: Voucher; cliente: Buyer | null }, PaymentMethod, string | null]
   const cases: Case[] = [
-    ['B01 without a customer', () => ({ voucher: b01(), tipo: 'credito_fiscal', cliente: null }), 'efectivo', taxId],
-    ['B01 with a customer without a tax id', () => ({ voucher: b01(), tipo: 'credito_fiscal', cliente: sinRnc() }), 'tarjeta', taxId],
-    ['E31 without a customer', () => ({ voucher: e31(), tipo: 'E31', cliente: null }), 'efectivo', taxId],
-    ['credit without a customer', () => ({ voucher: s.b02, tipo: 'consumidor_final', cliente: null }), 'credito', credit],
-    ['credit to the walk-in customer', () => ({ voucher: s.b02, tipo: 'consumidor_final', cliente: walkIn() }), 'credito', credit],
-    ['credit on B01 without a customer', () => ({ voucher: b01(), tipo: 'credito_fiscal', cliente: null }), 'credito', taxId],
-    ['B01 with a customer with an RNC', () => ({ voucher: b01(), tipo: 'credito_fiscal', cliente: s.empresa }), 'efectivo', null],
-    ['credit to a customer without a tax id', () => ({ voucher: s.b02, tipo: 'consumidor_final', cliente: sinRnc() }), 'credito', null],
+    ['B01 without a customer', () => ({ voucher: vouchers.B01(), cliente: null }), 'efectivo', taxId],
+    ['B01 with a customer without a tax id', () => ({ voucher: vouchers.B01(), cliente: sinRnc() }), 'tarjeta', noValidTaxId('Pedro', 'B01')],
+    ['E31 without a customer', () => ({ voucher: vouchers.E31(), cliente: null }), 'efectivo', taxId],
+    ['credit without a customer', () => ({ voucher: vouchers.B02(), cliente: null }), 'credito', credit],
+    ['credit to the walk-in customer', () => ({ voucher: vouchers.B02(), cliente: walkIn() }), 'credito', credit],
+    ['credit on B01 without a customer', () => ({ voucher: vouchers.B01(), cliente: null }), 'credito', taxId],
+    ['B01 with a customer with an RNC', () => ({ voucher: vouchers.B01(), cliente: s.empresa }), 'efectivo', null],
+    ['credit to a customer without a tax id', () => ({ voucher: vouchers.B02(), cliente: sinRnc() }), 'credito', null],
   ]
   it.each(cases)('%s', async (_title, arrange, method, refusal) => {
-    const { voucher, tipo, cliente } = arrange()
+    const { voucher, cliente } = arrange()
     const before = snapshot()
-    const sale = burgerSale()
-    const outcome = await completeSale(s.service, { ...sale, order: { ...sale.order, cliente }, voucher: { id: voucher, tipo }, method })
+    const outcome = await chargeTo(cliente, voucher, method)
     if (refusal) {
-      expect(outcome).toEqual({ success: false, error: refusal })
+      expect(outcome).toMatchObject({ success: false, error: refusal })
       expect(snapshot()).toEqual(before)
       return
     }
     expect(outcome.success).toBe(true)
     expect(one('SELECT cliente_id FROM facturas')).toEqual({ cliente_id: cliente?.id })
+  })
+
+  describe.each(['B01', 'E31'] as const)('on %s, the stored tax id', (prefix) => {
+    const customerWith = (cedula: string): Buyer => ({
+      id: insert("INSERT INTO clientes (nombre, cedula_rnc) VALUES ('Bodega Luis', ?)", [cedula]),
+      nombre: 'Bodega Luis',
+      cedula_rnc: cedula,
+    })
+
+    it.each(GOOD_TAX_IDS)('%s is accepted and printed as stored', async (_title, cedula) => {
+      const outcome = await chargeTo(customerWith(cedula), vouchers[prefix]())
+      expect(outcome.success).toBe(true)
+      if (!outcome.success) return
+      expect(outcome.sale.buyer).toMatchObject({ nombre: 'Bodega Luis', cedula_rnc: cedula })
+      expect(outcome.sale.ncf.slice(0, 3)).toBe(prefix)
+    })
+
+    it.each(BAD_TAX_IDS)('%s is refused and nothing is written', async (_title, cedula) => {
+      const buyer = customerWith(cedula)
+      const voucher = vouchers[prefix]()
+      const before = snapshot()
+      const outcome = await chargeTo(buyer, voucher)
+      expect(outcome).toMatchObject({ success: false, error: noValidTaxId('Bodega Luis', prefix), buyer: { stored: { id: buyer.id } } })
+      expect(snapshot()).toEqual(before)
+    })
+  })
+
+  /** A customer picked with its RNC, then changed on the customers screen before the sale. */
+  type Stale = [string, string, string | null, (nombre: string, prefix: string) => string]
+  const changedAfterPicking: Stale[] = [
+    ['its tax id was cleared', "UPDATE clientes SET cedula_rnc = '' WHERE id = ?", 'stored', noValidTaxId],
+    ['its tax id was removed', 'UPDATE clientes SET cedula_rnc = NULL WHERE id = ?', 'stored', noValidTaxId],
+    ['its tax id was made "---"', "UPDATE clientes SET cedula_rnc = '---' WHERE id = ?", 'stored', noValidTaxId],
+    ['it was deleted', 'UPDATE clientes SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?', null, gone],
+    ['it was deactivated', 'UPDATE clientes SET activo = 0 WHERE id = ?', null, gone],
+  ]
+  describe.each(['B01', 'E31'] as const)('on %s, a customer picked with an RNC', (prefix) => {
+    it.each(changedAfterPicking)('is refused when %s, with nothing written', async (_title, change, stored, message) => {
+      const voucher = vouchers[prefix]()
+      s.engine.run(change, [s.empresa.id])
+      const before = snapshot()
+      const outcome = await chargeTo(s.empresa, voucher)
+      expect(outcome).toMatchObject({
+        success: false,
+        error: message(s.empresa.nombre, prefix),
+        buyer: { stored: stored ? { id: s.empresa.id, nombre: s.empresa.nombre } : null },
+      })
+      expect(snapshot()).toEqual(before)
+    })
+  })
+
+  it.each([
+    ['a credit sale', 'credito'],
+    ['a cash sale', 'efectivo'],
+  ] as const)('%s to a customer deleted after it was picked is refused, with nothing written', async (_title, method) => {
+    s.engine.run('UPDATE clientes SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?', [s.empresa.id])
+    const before = snapshot()
+    const outcome = await chargeTo(s.empresa, vouchers.B02(), method)
+    expect(outcome).toMatchObject({ success: false, error: gone(s.empresa.nombre), buyer: { stored: null } })
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('goes to the customer as stored: the receipt prints its stored name and tax id, not the cart\'s copy', async () => {
+    s.engine.run("UPDATE clientes SET nombre = 'Comercial Lopez SRL', cedula_rnc = '1-31-24680-4' WHERE id = ?", [s.empresa.id])
+    const outcome = await chargeTo(s.empresa, vouchers.B01())
+    expect(outcome.success).toBe(true)
+    if (!outcome.success) return
+    expect(outcome.sale.buyer).toMatchObject({ id: s.empresa.id, nombre: 'Comercial Lopez SRL', cedula_rnc: '1-31-24680-4' })
+    expect(buildTicketData(burgerSale().order.cart, outcome.sale, 'efectivo', 'Carla').cliente).toEqual({
+      nombre: 'Comercial Lopez SRL',
+      cedula_rnc: '1-31-24680-4',
+    })
+    expect(one('SELECT cliente_id FROM facturas')).toEqual({ cliente_id: s.empresa.id })
   })
 })
 
