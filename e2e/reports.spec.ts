@@ -96,6 +96,29 @@ test('a manager reads today\'s figures on every tab, reprints a closing sheet an
   await expect(page.getByRole('menu')).toHaveCount(0)
 })
 
+test('a closed shift reprinted after one of its sales was voided prints the figures of its close', async ({ page }) => {
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  await arrange(page)
+  await sql(page, 'UPDATE caja_turnos SET cantidad_facturas = 2')
+  await sql(page, "UPDATE facturas SET estado = 'anulada' WHERE numero = 'FAC-1'")
+  await signInAndOpen(page, '/reportes')
+  await capturePrints(page)
+  await page.getByRole('tab', { name: 'Turnos' }).click()
+  const shift = page.getByRole('tabpanel', { name: 'Turnos' }).locator('[data-testid^="turno-"]')
+  const alerted = page.waitForEvent('dialog')
+  await shift.getByRole('button', { name: 'Reimprimir Cuadre' }).click()
+  const alert = await alerted
+  expect(alert.message()).toBe('Cuadre impreso correctamente')
+  await alert.accept()
+  const [sheet] = await printedPages(page)
+  expect(sheet).toMatch(/Facturas<\/span><span>2</)
+  expect(sheet).toMatch(/Efectivo<\/span><span>[^<]*300\.00</)
+  expect(sheet).toMatch(/Tarjeta<\/span><span>[^<]*450\.00</)
+  // the stored method figures add up to the total
+  expect(sheet).toMatch(/TOTAL VENTAS<\/span><span>[^<]*750\.00</)
+})
+
 test('a summary query that fails keeps its own figures only, and the screen says so', async ({ page }) => {
   await openApp(page, '/login')
   await setInitialCredentials(page)
