@@ -1,9 +1,10 @@
 // A sale's writes on the real engine behind a phone host: what each payment
 // writes, and that a failure anywhere leaves the database exactly as before.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPhoneHost } from '../../../src/bridge/phoneHost'
+import { createPhoneHost, type PhoneHost } from '../../../src/bridge/phoneHost'
 import { DatabaseServiceImpl } from '../../../src/data/DatabaseService'
 import { createMemoryPlatform } from '../../../src/platform/memory'
+import type { Platform } from '../../../src/platform/types'
 import type { EngineDatabase } from '../../../src/platform/sqliteEngine'
 import { completeSale, ensureFacturaColumns, type SaleDraft } from '../../../src/sales/payment/completeSale'
 import type { PaymentMethod } from '../../../src/sales/payment/paymentMoney'
@@ -13,6 +14,8 @@ import type { CartLine } from '../../../src/sales/store/types'
 import { BAD_TAX_IDS, GOOD_TAX_IDS } from '../customers/taxIdShapes'
 
 interface Setup {
+  platform: Platform
+  host: PhoneHost
   service: DatabaseServiceImpl
   engine: EngineDatabase
   userId: number
@@ -53,7 +56,7 @@ async function setUp(): Promise<Setup> {
   await host.gate.connection()
   const engine = controls.sqlite.engineOf('quelmar')
   if (!engine) throw new Error('the database was not opened')
-  s = { service: new DatabaseServiceImpl(() => host.api), engine } as Setup
+  s = { platform, host, service: new DatabaseServiceImpl(() => host.api), engine } as Setup
   s.userId = insert("INSERT INTO usuarios (nombre, usuario, password, rol) VALUES ('Carla Caja', 'carla', 'x', 'cajero')")
   s.burger = insert(
     "INSERT INTO productos (nombre, precio_venta, impuesto, control_inventario, stock_actual) VALUES ('Hamburguesa', 100, 18, 1, 10)",
@@ -545,5 +548,63 @@ describe('no sale below zero', () => {
     const outcome = await completeSale(s.service, { ...sale, order: { ...sale.order, cliente: s.empresa } })
     expect(outcome).toEqual({ success: false, error: 'El total de la venta no puede ser negativo' })
     expect(snapshot()).toEqual(before)
+  })
+})
+
+describe('the first sale after an upgrade from a version that told the cases of an NCF apart', () => {
+  /**
+   * The database as that version left it: its guard, the B02 prefix saved in
+   * small letters with its current number set back to 2, and NCFs issued in
+   * both cases. The app then starts again over it.
+   */
+  function leftByOlderVersion(ncfs: string[], hasta: number): void {
+    s.engine.exec('DROP INDEX idx_facturas_ncf_nocase')
+    s.engine.exec("CREATE UNIQUE INDEX idx_facturas_ncf ON facturas (ncf) WHERE ncf IS NOT NULL AND ncf <> ''")
+    const orden = insert("INSERT INTO ordenes (numero, usuario_id, estado) VALUES ('ORD-OLD', ?, 'cerrada')", [s.userId])
+    for (const [i, ncf] of ncfs.entries()) {
+      insert('INSERT INTO facturas (numero, orden_id, usuario_id, subtotal, impuesto_monto, total, ncf) VALUES (?, ?, ?, 1, 0, 1, ?)', [`FAC-OLD-${i}`, orden, s.userId, ncf])
+    }
+    s.engine.run("UPDATE comprobantes_fiscales SET prefijo = 'b02', secuencia_actual = 2, secuencia_hasta = ? WHERE id = ?", [hasta, s.b02])
+  }
+
+  async function upgradedFrom(ncfs: string[], hasta = 99999999): Promise<void> {
+    leftByOlderVersion(ncfs, hasta)
+    const host = createPhoneHost(s.platform)
+    await host.gate.connection()
+    s.service = new DatabaseServiceImpl(() => host.api)
+  }
+
+  const issued = (prefix: string, from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => `${prefix}${String(from + i).padStart(8, '0')}`)
+
+  it.each([
+    ['the last one in capitals', [...issued('B02', 1, 8), 'b0200000001'], 'B0200000009'],
+    ['the last one in small letters', [...issued('B02', 1, 8), ...issued('b02', 1, 9)], 'B0200000010'],
+    ['no number issued in both cases', [...issued('B02', 1, 5), ...issued('b02', 6, 8)], 'B0200000009'],
+  ])('issues the first number never issued, %s', async (_case, ncfs, expected) => {
+    await upgradedFrom(ncfs)
+    expect(one('SELECT prefijo FROM comprobantes_fiscales WHERE id = ?', [s.b02]).prefijo).toBe('B02')
+    const first = await completeSale(s.service, burgerSale())
+    expect(first).toMatchObject({ success: true, sale: { ncf: expected } })
+    const second = await completeSale(s.service, burgerSale())
+    const next = `B02${String(Number(expected.slice(3)) + 1).padStart(8, '0')}`
+    expect(second).toMatchObject({ success: true, sale: { ncf: next } })
+  })
+
+  it('says the range is used up when the issued numbers reach its end, and writes nothing', async () => {
+    await upgradedFrom([...issued('B02', 1, 8), 'b0200000001'], 8)
+    expect(one('SELECT secuencia_actual FROM comprobantes_fiscales WHERE id = ?', [s.b02]).secuencia_actual).toBe(9)
+    const before = snapshot()
+    expect(await completeSale(s.service, burgerSale())).toEqual({ success: false, error: 'El comprobante B02 agotó su secuencia' })
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('a restore of a backup that version wrote goes through the same step', async () => {
+    leftByOlderVersion([...issued('B02', 1, 8), 'b0200000001'], 99999999)
+    const backup = await s.host.api.app.createBackup('manual')
+    s.engine.run("UPDATE comprobantes_fiscales SET prefijo = 'B02', secuencia_actual = 50 WHERE id = ?", [s.b02])
+    expect(await s.host.api.app.restoreBackup(backup.data!.name)).toEqual({ success: true })
+    expect(one('SELECT prefijo, secuencia_actual FROM comprobantes_fiscales WHERE id = ?', [s.b02])).toEqual({ prefijo: 'B02', secuencia_actual: 9 })
+    expect(await completeSale(s.service, burgerSale())).toMatchObject({ success: true, sale: { ncf: 'B0200000009' } })
   })
 })
