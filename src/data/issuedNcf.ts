@@ -43,15 +43,29 @@ SET secuencia_actual = MAX(secuencia_actual, CASE
 WHERE upper(trim(tipo)) <> 'SIN' AND secuencia_actual IS NOT NULL
   AND EXISTS (SELECT 1 ${ISSUED} AND ${issuedNumberSql(PREFIX)} >= ${ROW}.secuencia_actual)`
 
+/**
+ * Finds a row while some voucher's next NCF is already on an invoice, in any
+ * case: a database that an earlier version upgraded put its prefixes in
+ * capitals without moving the numbers. One lookup a voucher, through the NCF
+ * guard's index on `upper(ncf)`.
+ */
+export const NEXT_NCF_TAKEN = `SELECT 1 FROM ${ROW} v
+WHERE upper(trim(v.tipo)) <> 'SIN' AND v.secuencia_actual IS NOT NULL
+  AND EXISTS (SELECT 1 FROM facturas f WHERE f.ncf IS NOT NULL AND f.ncf <> ''
+    AND upper(f.ncf) = ${voucherPrefixSql('v')} || CASE WHEN ${voucherPrefixSql('v')} LIKE 'E%'
+      THEN printf('%010d', v.secuencia_actual) ELSE printf('%08d', v.secuencia_actual) END)`
+
 /** Voucher prefixes stored before they were kept in capitals. */
 export const PREFIXES_IN_CAPITALS = 'UPDATE comprobantes_fiscales SET prefijo = upper(prefijo) WHERE prefijo <> upper(prefijo)'
 
 /**
  * The upgrade of the vouchers an earlier version left, as steps of a script:
  * prefixes in capitals, then every next number past the NCFs already issued.
- * `unlessFound` is the condition under which the upgrade is already done.
+ * `doneWhen` is an SQL condition under which the upgrade is already done; it
+ * runs again all the same while some voucher's next NCF is already issued.
  */
-export function voucherUpgradeSteps(unlessFound?: ScriptStep['unlessFound']): ScriptStep[] {
+export function voucherUpgradeSteps(doneWhen: string): ScriptStep[] {
+  const unlessFound = { sql: `SELECT 1 WHERE (${doneWhen}) AND NOT EXISTS (${NEXT_NCF_TAKEN})` }
   return [PREFIXES_IN_CAPITALS, VOUCHERS_PAST_ISSUED].map((sql): ScriptStep => ({ sql, unlessFound, onFailure: 'note' }))
 }
 

@@ -64,7 +64,7 @@ export const NCF_GUARD_CHECK: ScriptStep = {
  */
 export function ncfGuardSteps(): ScriptStep[] {
   return [
-    ...voucherUpgradeSteps({ sql: `SELECT 1 WHERE EXISTS (${GUARD_PRESENT}) AND NOT EXISTS (${OLD_GUARD_PRESENT})` }),
+    ...voucherUpgradeSteps(`EXISTS (${GUARD_PRESENT}) AND NOT EXISTS (${OLD_GUARD_PRESENT})`),
     {
       sql: ncfGuardSql(),
       unlessFound: { sql: `SELECT 1 WHERE EXISTS (${GUARD_PRESENT}) OR EXISTS (${REPEATED_SQL})` },

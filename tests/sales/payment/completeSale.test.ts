@@ -591,6 +591,18 @@ describe('the first sale after an upgrade from a version that told the cases of 
     expect(second).toMatchObject({ success: true, sale: { ncf: next } })
   })
 
+  it('a database an earlier upgrade left with the prefix in capitals but the number behind is moved too', async () => {
+    const orden = insert("INSERT INTO ordenes (numero, usuario_id, estado) VALUES ('ORD-OLD', ?, 'cerrada')", [s.userId])
+    for (const [i, ncf] of [...issued('B02', 1, 7), 'b0200000008'].entries()) {
+      insert('INSERT INTO facturas (numero, orden_id, usuario_id, subtotal, impuesto_monto, total, ncf) VALUES (?, ?, ?, 1, 0, 1, ?)', [`FAC-OLD-${i}`, orden, s.userId, ncf])
+    }
+    s.engine.run("UPDATE comprobantes_fiscales SET prefijo = 'B02', secuencia_actual = 2 WHERE id = ?", [s.b02])
+    const host = createPhoneHost(s.platform)
+    await host.gate.connection()
+    s.service = new DatabaseServiceImpl(() => host.api)
+    expect(await completeSale(s.service, burgerSale())).toMatchObject({ success: true, sale: { ncf: 'B0200000009' } })
+  })
+
   it('says the range is used up when the issued numbers reach its end, and writes nothing', async () => {
     await upgradedFrom([...issued('B02', 1, 8), 'b0200000001'], 8)
     expect(one('SELECT secuencia_actual FROM comprobantes_fiscales WHERE id = ?', [s.b02]).secuencia_actual).toBe(9)
