@@ -13,9 +13,10 @@ const PASSWORD = 'clave-e2e-layout'
 
 /**
  * Known controls that may break a rule, by name, with the reason. None today. What the
- * check allows by design: a tab strip, toolbar or navigation strip scrolls sideways within
- * itself; a floating bar or sticky header may lie over content that scrolls beneath it; a
- * check box is tapped through its label; a disabled control may be smaller.
+ * check allows by design: a toolbar or navigation strip scrolls sideways within itself (a
+ * strip of tabs shows every tab); a floating bar or sticky header may lie over content that
+ * scrolls beneath it, a column pinned at a table's side may not; a check box is tapped
+ * through its label; a disabled control may be smaller.
  */
 const EXCEPTIONS: { control: RegExp; kind: LayoutProblem['kind']; reason: string }[] = []
 
