@@ -2,7 +2,7 @@
 // screen handing a table's order to the point of sale, the customer picker
 // with a tax-id lookup, the shift invoices panel's void, and the pre-bill.
 import bcrypt from 'bcryptjs'
-import type { Locator } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { dialog, expectScreen, openAs } from './backoffice'
 import { expect, sql, test } from './fixtures'
 import { addProduct, collectAlerts } from './floorSteps'
@@ -169,14 +169,19 @@ test('kitchen tickets read from a step away: table and lines largest, notes and 
   expect(looks.size).toBe(4)
 })
 
-test('a table gets products on the floor screen and its order is continued at the point of sale', async ({ page }) => {
-  const alerts = collectAlerts(page)
+/** The tables screen, signed in as an administrator, with only "Mofongo" (250) and "Jugo de chinola" (100) for sale. */
+async function openFloorWithTwoProducts(page: Page): Promise<void> {
   await openAs(page, 'administrador', '/login')
   await sql(page, 'UPDATE productos SET activo = 0')
   await addProduct(page, 'Mofongo', 250)
   await addProduct(page, 'Jugo de chinola', 100)
   await page.goto('/mesas')
   await expectScreen(page, 'Mesas')
+}
+
+test('a table gets products on the floor screen and its order is continued at the point of sale', async ({ page }) => {
+  const alerts = collectAlerts(page)
+  await openFloorWithTwoProducts(page)
   await expect(page.getByRole('button', { name: 'Disponibles (3)' })).toBeVisible()
 
   await page.getByTestId('mesa-1').click()
@@ -231,6 +236,42 @@ test('a table gets products on the floor screen and its order is continued at th
   await expect(page.getByTestId('mesa-2').getByTestId('mesa-estado')).toHaveText('Disponible')
   const states = await sql<{ estado: string }[]>(page, 'SELECT estado FROM ordenes ORDER BY id')
   expect(states.map((s) => s.estado)).toEqual(['cerrada', 'cancelada'])
+  expect(alerts).toEqual([])
+})
+
+test('on the tables screen every tap on a product is answered in the dialog: what it added, the count and the total', async ({ page }) => {
+  const alerts = collectAlerts(page)
+  await openFloorWithTwoProducts(page)
+  await page.getByTestId('mesa-3').click()
+  await dialog(page, 'Mesa 3').getByRole('button', { name: 'Agregar productos' }).click()
+  const add = dialog(page, 'Agregar productos a Mesa 3')
+  const tally = add.getByTestId('mesa-en-curso')
+  await expect(tally.getByTestId('mesa-en-curso-cantidad')).toHaveText('0 productos')
+  await expect(tally.getByTestId('mesa-ultimo-agregado')).toHaveCount(0)
+  const mofongo = add.getByRole('button', { name: /Mofongo/ })
+
+  // each tap changes the count and the total (taxed at 18 %) and says what it added
+  const taps: [Locator, string, RegExp, string, string][] = [
+    [mofongo, '1 productos', /295[.,]00/, 'Agregado: Mofongo (+1)', '+1'],
+    [mofongo, '2 productos', /590[.,]00/, 'Agregado: Mofongo (+2)', '+2'],
+    [add.getByRole('button', { name: /Jugo de chinola/ }), '3 productos', /708[.,]00/, 'Agregado: Jugo de chinola (+1)', '+1'],
+  ]
+  for (const [card, count, total, said, badge] of taps) {
+    await card.click()
+    await expect(tally.getByTestId('mesa-en-curso-cantidad')).toHaveText(count)
+    await expect(tally.getByTestId('mesa-en-curso-total')).toHaveText(total)
+    await expect(tally.getByTestId('mesa-ultimo-agregado')).toHaveText(said)
+    await expect(card.getByTestId('agregados')).toHaveText(badge)
+  }
+  await expect(mofongo.getByTestId('agregados')).toHaveText('+2')
+  const [{ unidades }] = await sql<{ unidades: number }[]>(page, 'SELECT SUM(cantidad) AS unidades FROM orden_detalle')
+  expect(unidades).toBe(3)
+
+  // the next opening starts its own account of taps; the table's count stays
+  await add.getByRole('button', { name: 'Cerrar' }).last().click()
+  await dialog(page, 'Mesa 3').getByRole('button', { name: 'Agregar productos' }).click()
+  await expect(tally.getByTestId('mesa-en-curso-cantidad')).toHaveText('3 productos')
+  await expect(add.getByTestId('agregados')).toHaveCount(0)
   expect(alerts).toEqual([])
 })
 

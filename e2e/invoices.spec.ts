@@ -60,7 +60,7 @@ test('a manager finds today\'s invoice, reprints it and voids it with a manager\
 
   await row.getByRole('button', { name: 'Ver' }).click()
   const detail = page.getByRole('dialog', { name: 'Factura FAC-000123' })
-  await expect(detail).toContainText('Productos (1)')
+  await expect(detail).toContainText('Productos (2)') // the units, as every screen counts them
   await expect(detail).toContainText('2x Pollo guisado')
   await detail.getByRole('button', { name: 'Imprimir' }).click()
   const [receipt] = await printedPages(page)
