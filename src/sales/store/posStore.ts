@@ -62,7 +62,7 @@ export const NO_TABLE_OR_EMPTY = 'No hay mesa activa o el carrito está vacío'
 export const NO_TABLE_SELECTED = 'No hay mesa seleccionada'
 export const HELD_NOT_FOUND = 'Orden no encontrada'
 export const NO_USER = 'No hay un usuario con sesión iniciada'
-/** Refusal of "Apartar" or taking a held cart back while the cart's order is being written. */
+/** Refusal of an edit of the cart, "Apartar" or taking a held cart back while the cart's order is being written. */
 export const WRITE_RUNNING = 'Espere a que termine de guardarse la orden.'
 
 /** The cashier's notice after a write refused because another screen changed the order. */
@@ -209,7 +209,12 @@ export const usePosStore = defineStore('pos', {
       return isFreeSale(line)
     },
 
+    // While the cart's order is written (or the cart replaced), edits are refused:
+    // the write stores the cart as it was when it began, and nothing typed
+    // meanwhile may pass for stored or be overwritten by the order read back.
+
     addToCart(product: CartProduct, cantidad = 1, modificadores: LineModifier[] = [], notas = ''): Outcome {
+      if (this.escribiendo) return { success: false, error: WRITE_RUNNING }
       const quantity = num(cantidad)
       if (!(quantity > 0)) return { success: false, error: QUANTITY_REQUIRED }
       const refusal = extrasRefusal(modificadores)
@@ -241,6 +246,7 @@ export const usePosStore = defineStore('pos', {
     },
 
     addFreeSaleItem(nombre: string = FREE_SALE_DEFAULT_NAME, total: number | string = 0): Outcome {
+      if (this.escribiendo) return { success: false, error: WRITE_RUNNING }
       const amount = num(total)
       if (amount <= 0) return { success: false, error: FREE_SALE_TOTAL_REQUIRED }
       this.cart.push(buildFreeSaleLine(newId(), nombre, amount))
@@ -248,6 +254,7 @@ export const usePosStore = defineStore('pos', {
     },
 
     updateQuantity(index: number, cantidad: number): Outcome {
+      if (this.escribiendo) return { success: false, error: WRITE_RUNNING }
       const line = this.cart[index]
       if (!line) return { success: true }
       const quantity = num(cantidad)
@@ -264,25 +271,30 @@ export const usePosStore = defineStore('pos', {
     },
 
     removeFromCart(index: number): void {
+      if (this.escribiendo) return
       if (index >= 0 && index < this.cart.length) this.cart.splice(index, 1)
     },
 
     updateItemDiscount(index: number, porcentaje: number, monto = 0): void {
+      if (this.escribiendo) return
       const line = this.cart[index]
       if (line) applyLineDiscount(line, porcentaje, monto, useAuthStore().impuestoIncluido)
     },
 
     updateItemNotes(index: number, notas: string): void {
+      if (this.escribiendo) return
       const line = this.cart[index]
       if (line) line.notas = notas
     },
 
     updateItemModifiers(index: number, modificadores: LineModifier[]): void {
+      if (this.escribiendo) return
       const line = this.cart[index]
       if (line && !extrasRefusal(modificadores)) line.modificadores = plainCopy(modificadores)
     },
 
     setCliente(cliente: ClienteRow | null): void {
+      if (this.escribiendo) return
       this.cliente = cliente
     },
 
@@ -296,26 +308,31 @@ export const usePosStore = defineStore('pos', {
     },
 
     setTipoVenta(tipo: string): void {
+      if (this.escribiendo) return
       this.tipoVenta = tipo
       if (tipo !== 'mesa') this.mesa = null
     },
 
     setDescuentoGeneral(porcentaje: number): void {
+      if (this.escribiendo) return
       this.descuentoGeneral = Math.min(100, Math.max(0, num(porcentaje)))
       this.descuentoMonto = 0
     },
 
     setDescuentoMonto(monto: number): void {
+      if (this.escribiendo) return
       // at most the subtotal of the moment, so adding lines later does not widen it
       this.descuentoMonto = Math.min(Math.max(0, num(monto)), Math.max(0, totalsOf(this.$state).subtotal))
       this.descuentoGeneral = 0
     },
 
     setPropina(porcentaje: number): void {
+      if (this.escribiendo) return
       this.propinaPorcentaje = Math.max(0, num(porcentaje))
     },
 
     setNotaOrden(nota: string): void {
+      if (this.escribiendo) return
       this.notaOrden = nota
     },
 

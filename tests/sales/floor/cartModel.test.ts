@@ -54,6 +54,13 @@ interface Real {
   said: string[]
   /** Whether a question was answered "discard" during the step. */
   discarded: boolean
+  /** Units the counter took into the cart during the step. */
+  added: Units
+}
+
+/** A tap on a product at the counter; a unit the cart took counts as added. */
+function addAt(real: Real, product: SellableProduct): void {
+  if (real.pos.addToCart(product).success) bump(real.added, product.id, 1)
 }
 
 function bump(units: Units, id: number, by: number): void {
@@ -145,7 +152,7 @@ const productIndex = fc.nat({ max: 2 })
 const addAtCounter = productIndex.map<Step>((i) => ({
   label: `add ${i} at the counter`,
   adds: 'counter',
-  run: async ({ pos }) => void pos.addToCart(products[i]),
+  run: async (real) => addAt(real, products[i]),
 }))
 const tapTable = fc.tuple(table, answer).map<Step>(([numero, choice]) => ({
   label: `tap table ${numero} on the panel, answered ${choice}`,
@@ -209,6 +216,15 @@ const steps: fc.Arbitrary<Step>[] = [
     run: async ({ pos }) => {
       const mesa = await listed(pos, numero)
       if (mesa.orden_id) await pos.liberarMesa(mesa.id, mesa.orden_id)
+    },
+  })),
+  productIndex.map<Step>((i) => ({
+    label: `add ${i} at the counter while a save runs`,
+    adds: 'counter',
+    run: async (real) => {
+      const saving = write(real, 'save')
+      addAt(real, products[i])
+      await saving
     },
   })),
   answer.map((choice) => ({ label: `"Limpiar orden", answered ${choice}`, run: async (real) => void (await clearOrder(real.pos, deps(real, choice))) })),
@@ -282,8 +298,7 @@ const CHANGED = /cambió en otra pantalla/
 
 /** Runs one step on the real store and screens, then checks it against the ledger. */
 async function applyStep(ledger: Ledger, pos: PosStore, step: Step): Promise<void> {
-  const real: Real = { pos, said: [], discarded: false }
-  const cartBefore = unitsOf(pos.cart)
+  const real: Real = { pos, said: [], discarded: false, added: new Map() }
   const baseBefore = ledger.cartBase
   const heldBefore = new Set(pos.ordenesGuardadas.map((held) => held.id))
   const floorBefore = await storedUnits()
@@ -292,8 +307,8 @@ async function applyStep(ledger: Ledger, pos: PosStore, step: Step): Promise<voi
   vi.setSystemTime(Date.now() + 1000)
   await step.run(real)
   const floorAfter = await storedUnits()
-  // units added by the step: at the counter (the cart grew) or on the tables screen (stored without the cart)
-  if (step.adds === 'counter') ledger.added = sum(ledger.added, minus(unitsOf(pos.cart), cartBefore))
+  // units added by the step: at the counter (taken by the cart) or on the tables screen (stored without the cart)
+  if (step.adds === 'counter') ledger.added = sum(ledger.added, real.added)
   if (step.adds === 'floor') ledger.added = sum(ledger.added, minus(floorAfter, floorBefore))
   // a held cart keeps the base it had; a cart taken back brings its own
   for (const held of pos.ordenesGuardadas) if (!heldBefore.has(held.id)) ledger.heldBase.set(held.id, baseBefore)
