@@ -63,7 +63,7 @@ export const NO_TABLE_SELECTED = 'No hay mesa seleccionada'
 export const HELD_NOT_FOUND = 'Orden no encontrada'
 export const NO_USER = 'No hay un usuario con sesión iniciada'
 /** Refusal of an edit of the cart, "Apartar" or taking a held cart back while the cart's order is being written. */
-export const WRITE_RUNNING = 'Espere a que termine de guardarse la orden.'
+export const WRITE_RUNNING = 'Espere un momento: la orden se está guardando o cargando.'
 
 /** The cashier's notice after a write refused because another screen changed the order. */
 export function orderChangedText(subject: string): string {
