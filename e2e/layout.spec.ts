@@ -244,6 +244,11 @@ async function checkPointOfSale(page: Page, audit: Audit, width: number): Promis
   await expect(panel.getByTestId('panel-mesa-2')).toBeVisible()
   await audit.check('pos / mesas')
   await panel.getByTestId('panel-mesa-2').click()
+  // the counter's line is not stored: asked first
+  const unsaved = page.getByRole('dialog', { name: 'Productos sin guardar' })
+  await expect(unsaved).toBeVisible()
+  await audit.check('pos / productos sin guardar')
+  await unsaved.getByRole('button', { name: 'Descartar y continuar' }).click()
   await expect(panel.getByTestId('panel-mesa-2')).toHaveAttribute('aria-pressed', 'true')
   await panel.getByRole('button', { name: 'Cerrar' }).click()
   await expect(page.getByTestId('mesa-activa')).toBeVisible()

@@ -1,8 +1,8 @@
 // One database connection shared by the whole app, in Chromium: a read made
 // while another screen's transaction runs waits for it and then answers. A
-// long kitchen send and "Cobrar" at once: the payment dialog lists the
-// vouchers once the send is stored, and the sale carries the default voucher's
-// NCF. The register's 30 s reload landing inside a sale shows that sale.
+// long kitchen send, then "Cobrar": the charge waits for the send (one write
+// of the order at a time), the payment dialog lists the vouchers, and the sale
+// carries the default voucher's NCF. The register's 30 s reload landing inside a sale shows that sale.
 import type { Page } from '@playwright/test'
 import { addCashierWithOpenShift, expect, openApp, setInitialCredentials, signInAndOpen, sql, test } from './fixtures'
 
@@ -62,7 +62,7 @@ async function release(page: Page): Promise<void> {
   await page.evaluate(() => window.e2eRelease!())
 }
 
-test('a long kitchen send and "Cobrar" at once: the dialog lists the vouchers and the sale carries the default NCF', async ({ page }) => {
+test('a long kitchen send, then "Cobrar": the charge waits for the send, and the sale carries the default NCF', async ({ page }) => {
   const alerts: string[] = []
   page.on('dialog', (dialog) => {
     alerts.push(dialog.message())
@@ -85,15 +85,14 @@ test('a long kitchen send and "Cobrar" at once: the dialog lists the vouchers an
   await holdNextTransaction(page)
   await cart.getByRole('button', { name: 'Cocina' }).click()
   await whileHeld(page)
-  await page.getByTestId('checkout').click()
-  const dialog = page.getByRole('dialog', { name: 'Cobrar Orden' })
-  // the list waits for the send; nothing can be charged meanwhile
-  await expect(dialog.getByText('Cargando comprobantes...')).toBeVisible()
-  await dialog.getByRole('button', { name: 'Monto exacto' }).click()
-  await expect(dialog.getByRole('button', { name: 'Completar Pago' })).toBeDisabled()
+  // the sale is a write of the same order: "Cobrar" waits for the send
+  await expect(page.getByTestId('checkout')).toBeDisabled()
 
   await release(page)
   await expect.poll(() => alerts.at(-1)).toMatch(/^Comanda CMD-\d{8}-\d{6} enviada a cocina$/)
+  await page.getByTestId('checkout').click()
+  const dialog = page.getByRole('dialog', { name: 'Cobrar Orden' })
+  await dialog.getByRole('button', { name: 'Monto exacto' }).click()
   const voucher = dialog.getByLabel('Comprobante Fiscal')
   await expect(voucher.locator('option:checked')).toHaveText('B02 - Consumidor Final')
   await expect(voucher.locator('option')).toHaveText(['B02 - Consumidor Final', 'SIN - Sin comprobante', 'B01 - Credito Fiscal'])

@@ -1,7 +1,10 @@
 // A table's order has two writers, the point of sale and the dining-tables
 // screen, in Chromium: the cart follows what the tables screen wrote, a stale
 // cart is never charged, lines added on the tables screen are taxed, a failed
-// table tap says why, and leaving a table with unsaved lines asks first.
+// table tap says why, and leaving a table with unsaved lines asks first. A
+// held table order taken back is that same order; a card's "Cobrar", a tap on
+// a table and "Continuar en POS" ask about what is not stored; the chip and
+// the pre-bill name the table shown; two write taps at once store one order.
 import type { Page } from '@playwright/test'
 import { dialog, expectScreen, openAs } from './backoffice'
 import { expect, sql, test } from './fixtures'
@@ -160,17 +163,17 @@ test('leaving a table with unsaved lines asks first, and a failed table tap says
   await panel.getByRole('button', { name: 'Cerrar' }).click()
   await addAtCounter(page, 'Locrio')
 
-  // keep: nothing changes
+  // stay: nothing changes
   await page.getByRole('button', { name: 'Gestión de Mesas' }).click()
   await panel.getByTestId('panel-mesa-2').click()
-  await expect(unsaved).toContainText('La Mesa 2 tiene productos sin guardar')
-  await unsaved.getByRole('button', { name: 'Conservar' }).click()
+  await expect(unsaved).toContainText('La Mesa 2 tiene cambios sin guardar')
+  await unsaved.getByRole('button', { name: 'Seguir en la mesa' }).click()
   await expect(chip).toContainText('Mesa 2')
   await expect(cartLines).toHaveCount(1)
 
   // save: the order is stored, then the table is left
   await panel.getByTestId('panel-mesa-2').click()
-  await unsaved.getByRole('button', { name: 'Guardar' }).click()
+  await unsaved.getByRole('button', { name: 'Guardar y salir' }).click()
   await expect(chip).toHaveCount(0)
   await expect(cartLines).toHaveCount(0)
   expect(await sql(page, "SELECT o.estado, d.cantidad FROM ordenes o JOIN orden_detalle d ON d.orden_id = o.id")).toEqual([
@@ -184,7 +187,7 @@ test('leaving a table with unsaved lines asks first, and a failed table tap says
   await page.getByTestId('cart-panel').getByRole('button', { name: 'Agregar uno' }).first().click()
   await page.getByRole('button', { name: 'Gestión de Mesas' }).click()
   await panel.getByTestId('panel-mesa-2').click()
-  await unsaved.getByRole('button', { name: 'Descartar' }).click()
+  await unsaved.getByRole('button', { name: 'Descartar y salir' }).click()
   await expect(chip).toHaveCount(0)
   expect(await sql(page, 'SELECT cantidad FROM orden_detalle')).toEqual([{ cantidad: 1 }])
   await panel.getByTestId('panel-mesa-2').click()
@@ -194,15 +197,177 @@ test('leaving a table with unsaved lines asks first, and a failed table tap says
   await expect(chip).toHaveCount(0)
   await expect(unsaved).toHaveCount(0)
 
-  // switching tables while the active table's save fails: the tap says why and nothing moves
+  // switching tables, the save chosen fails: the tap says why and nothing moves
   await panel.getByTestId('panel-mesa-3').click()
   await panel.getByRole('button', { name: 'Cerrar' }).click()
   await addAtCounter(page, 'Locrio')
   await sql(page, "CREATE TRIGGER falla BEFORE INSERT ON orden_detalle BEGIN SELECT RAISE(ABORT, 'disco lleno'); END")
   await page.getByRole('button', { name: 'Gestión de Mesas' }).click()
   await panel.getByTestId('panel-mesa-1').click()
+  await unsaved.getByRole('button', { name: 'Guardar y salir' }).click()
   await expect.poll(() => alerts.at(-1) ?? '').toMatch(/^No se pudo guardar la orden: .*disco lleno$/)
   await expect(chip).toContainText('Mesa 3')
   await expect(cartLines).toHaveCount(1)
   await sql(page, 'DROP TRIGGER falla')
+})
+
+/** The point of sale's tables panel, open. */
+async function openPanel(page: Page) {
+  await page.getByRole('button', { name: 'Gestión de Mesas' }).click()
+  return page.getByRole('dialog', { name: 'Mesas' })
+}
+
+/** Table `numero` taken on the tables panel with one unit of `nombre` saved as its order. */
+async function savedTable(page: Page, numero: string, nombre: string): Promise<number> {
+  const panel = await openPanel(page)
+  await panel.getByTestId(`panel-mesa-${numero}`).click()
+  await expect(page.getByTestId('mesa-activa')).toContainText(`Mesa ${numero}`)
+  await panel.getByRole('button', { name: 'Cerrar' }).click()
+  await addAtCounter(page, nombre)
+  await page.getByTestId('mesa-activa').getByRole('button', { name: 'Guardar y salir de mesa' }).click()
+  await expect.poll(async () => (await sql<{ n: number }[]>(page, "SELECT COUNT(*) AS n FROM ordenes WHERE estado = 'abierta'"))[0].n).toBeGreaterThan(0)
+  const [{ id }] = await sql<{ id: number }[]>(page, 'SELECT orden_actual_id AS id FROM mesas WHERE numero = ?', [numero])
+  return id
+}
+
+test('a held table order taken back is that same order: saved, sent to the kitchen and paid once', async ({ page }) => {
+  const alerts = await startOn(page, '/pos', 'Punto de Venta', { Locrio: 200, Mofongo: 300 })
+  const cart = page.getByTestId('cart-panel')
+  const chip = page.getByTestId('mesa-activa')
+  const orden = await savedTable(page, '1', 'Locrio')
+
+  async function holdAndTakeBack(lines: number): Promise<void> {
+    await cart.getByRole('button', { name: 'Apartar' }).click()
+    await dialog(page, 'Apartar Orden').getByRole('button', { name: 'Apartar Orden' }).click()
+    await expect(cart.getByTestId('cart-line')).toHaveCount(0)
+    await cart.getByRole('button', { name: 'Órdenes en espera' }).click()
+    await dialog(page, 'Órdenes en Espera').getByRole('button', { name: 'Continuar' }).click()
+    await expect(chip).toContainText('Mesa 1')
+    await expect(cart.getByTestId('cart-line')).toHaveCount(lines)
+  }
+
+  // saved again, then one Mofongo more to the kitchen: the order holds each dish once
+  await holdAndTakeBack(1)
+  await chip.getByRole('button', { name: 'Guardar y salir de mesa' }).click()
+  await addAtCounter(page, 'Mofongo')
+  await cart.getByRole('button', { name: 'Cocina' }).click()
+  await expect.poll(() => alerts.at(-1) ?? '').toMatch(/^Comanda CMD-\d{8}-\d{6} enviada a cocina$/)
+  expect(await sql(page, 'SELECT nombre, cantidad FROM orden_detalle WHERE orden_id = ? ORDER BY id', [orden])).toEqual([
+    { nombre: 'Locrio', cantidad: 1 },
+    { nombre: 'Mofongo', cantidad: 1 },
+  ])
+  expect(await sql(page, 'SELECT total FROM ordenes WHERE id = ?', [orden])).toEqual([{ total: 590 }])
+  // the kitchen gets both dishes it never had, each once
+  expect(await sql(page, 'SELECT COUNT(*) AS n FROM comanda_detalle')).toEqual([{ n: 2 }])
+
+  // held and taken back once more, then paid: one invoice for that order, and the table is free
+  await holdAndTakeBack(2)
+  await payExact(page)
+  await page.getByRole('dialog', { name: 'Pago Completado' }).getByRole('button', { name: 'Nueva Venta' }).click()
+  expect(await sql(page, 'SELECT orden_id, total FROM facturas')).toEqual([{ orden_id: orden, total: 590 }])
+  expect(await sql(page, "SELECT COUNT(*) AS n FROM ordenes WHERE estado IN ('abierta', 'cerrada')")).toEqual([{ n: 1 }])
+  expect(await sql(page, "SELECT estado, orden_actual_id FROM mesas WHERE numero = '1'")).toEqual([{ estado: 'disponible', orden_actual_id: null }])
+  const panel = await openPanel(page)
+  await expect(panel.getByTestId('panel-mesa-1')).toContainText('Disponible')
+  await expect(panel.getByRole('listitem').filter({ has: page.getByTestId('panel-mesa-1') }).getByRole('button', { name: 'Cobrar' })).toHaveCount(0)
+  expect(alerts.filter((text) => text.includes('se agregaron'))).toEqual([])
+})
+
+test('"Cobrar" on the active table’s card and a tap on it ask first about what the order does not store', async ({ page }) => {
+  await startOn(page, '/pos', 'Punto de Venta', { Locrio: 200, Jugo: 100 })
+  const chip = page.getByTestId('mesa-activa')
+  const unsaved = dialog(page, 'Productos sin guardar')
+  const cardOf = (panel: ReturnType<Page['getByRole']>, numero: string) =>
+    panel.getByRole('listitem').filter({ has: page.getByTestId(`panel-mesa-${numero}`) })
+
+  // an unsaved Jugo is asked about before the card's "Cobrar" reloads the order, and saved it is charged
+  const orden = await savedTable(page, '1', 'Locrio')
+  await addAtCounter(page, 'Jugo')
+  let panel = await openPanel(page)
+  await cardOf(panel, '1').getByRole('button', { name: 'Cobrar' }).click()
+  await expect(unsaved).toContainText('La Mesa 1 tiene cambios sin guardar')
+  await unsaved.getByRole('button', { name: 'Guardar y salir' }).click()
+  const payment = page.getByRole('dialog', { name: 'Cobrar Orden' })
+  await payment.getByRole('button', { name: 'Monto exacto' }).click()
+  await payment.getByRole('button', { name: 'Completar Pago' }).click()
+  await page.getByRole('dialog', { name: 'Pago Completado' }).getByRole('button', { name: 'Nueva Venta' }).click()
+  expect(await sql(page, 'SELECT orden_id, total FROM facturas')).toEqual([{ orden_id: orden, total: 354 }])
+
+  // a fixed discount is something the order stores: leaving the table asks, and staying keeps it
+  const second = await savedTable(page, '2', 'Locrio')
+  await page.getByTestId('cart-panel').getByRole('button', { name: 'Aplicar Descuento' }).click()
+  const discount = dialog(page, 'Aplicar Descuento')
+  await discount.getByRole('button', { name: 'Monto fijo' }).click()
+  await discount.getByRole('spinbutton').fill('50')
+  await discount.getByRole('button', { name: 'Aplicar' }).click()
+  panel = await openPanel(page)
+  await panel.getByTestId('panel-mesa-2').click()
+  await expect(unsaved).toContainText('La Mesa 2 tiene cambios sin guardar')
+  await unsaved.getByRole('button', { name: 'Seguir en la mesa' }).click()
+  await expect(chip).toContainText('Mesa 2')
+  expect(await sql(page, 'SELECT descuento_monto FROM ordenes WHERE id = ?', [second])).toEqual([{ descuento_monto: 0 }])
+  await panel.getByTestId('panel-mesa-2').click()
+  await unsaved.getByRole('button', { name: 'Guardar y salir' }).click()
+  await expect(chip).toHaveCount(0)
+  expect(await sql(page, 'SELECT descuento_monto, total FROM ordenes WHERE id = ?', [second])).toEqual([{ descuento_monto: 50, total: 186 }])
+})
+
+test('"Continuar en POS" asks about the active table first, and the chip and pre-bill name the table shown', async ({ page }) => {
+  await startOn(page, '/pos', 'Punto de Venta', { Locrio: 200, Mofongo: 300 })
+  const chip = page.getByTestId('mesa-activa')
+  const cart = page.getByTestId('cart-panel')
+  const panel = await openPanel(page)
+  await panel.getByTestId('panel-mesa-2').click()
+  await panel.getByRole('button', { name: 'Cerrar' }).click()
+  await addAtCounter(page, 'Locrio')
+
+  await goVia(page, 'Mesas')
+  await addOnFloor(page, '1', 'Mofongo')
+  await dialog(page, 'Mesa 1').getByRole('button', { name: 'Continuar en POS' }).click()
+  const unsaved = dialog(page, 'Productos sin guardar')
+  await expect(unsaved).toContainText('La Mesa 2 tiene cambios sin guardar')
+  await unsaved.getByRole('button', { name: 'Descartar y salir' }).click()
+  await expect(page).toHaveURL(/\/pos$/)
+  await expect(chip).toContainText('Mesa 1')
+  await expect(cart.getByTestId('cart-line')).toHaveCount(1)
+  await expect(cart.getByTestId('cart-line')).toContainText('Mofongo')
+
+  await capturePrints(page)
+  await chip.getByRole('button', { name: 'Imprimir cuenta' }).click()
+  const [preBill] = await printedPages(page)
+  expect(preBill).toMatch(/Mesa:<\/span><\/span><span><span class="bold">1( - [^<]*)?<\/span>/)
+  expect(preBill).toContain('Mofongo')
+  expect(preBill).not.toContain('Locrio')
+  // the dropped line was never stored
+  expect(await sql(page, "SELECT COUNT(*) AS n FROM ordenes o JOIN mesas m ON m.id = o.mesa_id WHERE m.numero = '2'")).toEqual([{ n: 0 }])
+})
+
+test('"Guardar y salir de mesa" and "Cocina" tapped in one moment store the dish once', async ({ page }) => {
+  const alerts = await startOn(page, '/pos', 'Punto de Venta', { Locrio: 200 })
+  const cart = page.getByTestId('cart-panel')
+  const chip = page.getByTestId('mesa-activa')
+  for (const [numero, first] of [
+    ['1', 'save'],
+    ['2', 'kitchen'],
+  ] as const) {
+    const panel = await openPanel(page)
+    await panel.getByTestId(`panel-mesa-${numero}`).click()
+    await expect(chip).toContainText(`Mesa ${numero}`)
+    await panel.getByRole('button', { name: 'Cerrar' }).click()
+    await addAtCounter(page, 'Locrio')
+    // both taps land before the screen has redrawn
+    await page.evaluate((order) => {
+      const save = document.querySelector<HTMLButtonElement>('[data-testid="mesa-activa"] button[aria-label="Guardar y salir de mesa"]')!
+      const kitchen = [...document.querySelectorAll<HTMLButtonElement>('[data-testid="cart-panel"] button')].find((b) => b.textContent?.trim() === 'Cocina')!
+      for (const button of order === 'save' ? [save, kitchen] : [kitchen, save]) button.click()
+    }, first)
+    // a kitchen send after both: it runs once they are done
+    await addAtCounter(page, 'Locrio')
+    await cart.getByRole('button', { name: 'Cocina' }).click()
+    await expect.poll(() => alerts.filter((text) => text.startsWith('Comanda')).length).toBe(numero === '1' ? 1 : 3)
+    expect(
+      await sql(page, "SELECT d.cantidad FROM orden_detalle d JOIN ordenes o ON o.id = d.orden_id JOIN mesas m ON m.id = o.mesa_id WHERE m.numero = ? ORDER BY d.id", [numero]),
+    ).toEqual(first === 'save' ? [{ cantidad: 2 }] : [{ cantidad: 1 }, { cantidad: 1 }])
+    expect(await sql(page, "SELECT COUNT(*) AS n FROM ordenes o JOIN mesas m ON m.id = o.mesa_id WHERE m.numero = ?", [numero])).toEqual([{ n: 1 }])
+  }
 })

@@ -314,3 +314,32 @@ export function cartFingerprint(cart: readonly CartLine[]): string {
     ]),
   )
 }
+
+/** What an order stores besides its lines, as the cart holds it. */
+export interface OrderFields {
+  cart: readonly CartLine[]
+  cliente: { id: number } | null
+  tipoVenta: string
+  descuentoGeneral: number
+  descuentoMonto: number
+  propinaPorcentaje: number
+  notaOrden: string
+}
+
+/**
+ * Everything a cart's order stores, as one text: its lines (quantities, notes,
+ * extras, discounts) and the order's customer, sale type, discounts, tip and
+ * note. Compared with the text taken when the cart was last loaded or saved,
+ * it tells whether the cart holds anything not stored yet.
+ */
+export function orderFingerprint(order: OrderFields): string {
+  return JSON.stringify([
+    cartFingerprint(order.cart),
+    order.cliente?.id ?? null,
+    order.tipoVenta,
+    num(order.descuentoGeneral),
+    num(order.descuentoMonto),
+    num(order.propinaPorcentaje),
+    order.notaOrden ?? '',
+  ])
+}

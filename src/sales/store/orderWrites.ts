@@ -184,8 +184,8 @@ export async function insertOrderLines(
 }
 
 /**
- * Rewrites an order from the cart: its amounts and note (with the `closing`
- * columns over them, in the same write), then its lines.
+ * Rewrites an order from the cart: its amounts, note, customer and sale type
+ * (with the `closing` columns over them, in the same write), then its lines.
  */
 export async function rewriteOrder(
   tx: RecordAccess,
@@ -194,7 +194,15 @@ export async function rewriteOrder(
   sentIds: ReadonlySet<string> = new Set(),
   closing: Record<string, unknown> = {},
 ): Promise<void> {
-  const updated = must(await tx.update('ordenes', ordenId, { ...orderAmounts(draft), ...closing }))
+  // the customer and the sale type are the cart's, as everything else it stores
+  const updated = must(
+    await tx.update('ordenes', ordenId, {
+      ...orderAmounts(draft),
+      cliente_id: draft.cliente?.id ?? null,
+      tipo_venta: draft.tipoVenta,
+      ...closing,
+    }),
+  )
   if (updated.changes !== 1) throw new Error(ORDER_NOT_FOUND)
   must(await tx.run('DELETE FROM orden_detalle WHERE orden_id = ?', [ordenId]))
   await insertOrderLines(tx, ordenId, draft.cart, sentIds)

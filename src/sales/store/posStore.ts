@@ -3,6 +3,7 @@
 // hold and the dining tables. Its arithmetic lives in cartMath; its statements
 // in orderWrites, each action's writes in one transaction.
 import { defineStore } from 'pinia'
+import { toRaw } from 'vue'
 import type { BridgeResult, ClienteRow, MesaRow, UsuarioRow } from '../../bridge/types'
 import { DatabaseService } from '../../data/DatabaseService'
 import { useAuthStore } from '../../session/authStore'
@@ -11,7 +12,6 @@ import {
   applyLineDiscount,
   buildFreeSaleLine,
   buildProductLine,
-  cartFingerprint,
   checkStock as checkCartStock,
   computeTotals,
   extrasRefusal,
@@ -20,6 +20,7 @@ import {
   isForKitchen,
   isFreeSaleLine as isFreeSale,
   num,
+  orderFingerprint,
   QUANTITY_REQUIRED,
   recalculateLine as recalculateCartLine,
   sameExtras,
@@ -61,6 +62,8 @@ export const NO_TABLE_OR_EMPTY = 'No hay mesa activa o el carrito está vacío'
 export const NO_TABLE_SELECTED = 'No hay mesa seleccionada'
 export const HELD_NOT_FOUND = 'Orden no encontrada'
 export const NO_USER = 'No hay un usuario con sesión iniciada'
+/** Refusal of an edit of the cart, "Apartar" or taking a held cart back while the cart's order is being written. */
+export const WRITE_RUNNING = 'Espere un momento: la orden se está guardando o cargando.'
 
 /** The cashier's notice after a write refused because another screen changed the order. */
 export function orderChangedText(subject: string): string {
@@ -95,8 +98,10 @@ export interface PosState {
   mesas: MesaListRow[]
   mesaActiva: MesaRow | null
   cargandoMesas: boolean
-  /** `cartFingerprint` of the cart as last loaded or stored. */
+  /** `orderFingerprint` of the cart's order as last loaded or stored. */
   savedCart: string
+  /** Writes of the cart's order started and not finished (they run one at a time). */
+  pendingWrites: number
 }
 
 export type OrderOutcome = { success: true; orden: OrdenActual; notice?: string } | { success: false; error: string }
@@ -128,6 +133,20 @@ function failureText(lead: string, error: unknown): string {
   return OWN_TEXTS.has(message) ? message : `${lead}: ${message}`
 }
 
+/** The fingerprint of an empty cart that belongs to no order. */
+const NOTHING_STORED = orderFingerprint({
+  cart: [],
+  cliente: null,
+  tipoVenta: 'comer_aqui',
+  descuentoGeneral: 0,
+  descuentoMonto: 0,
+  propinaPorcentaje: 0,
+  notaOrden: '',
+})
+
+/** The last queued write of each store instance: the next one starts after it. */
+const writeTails = new WeakMap<object, Promise<unknown>>()
+
 function totalsOf(state: PosState): CartTotals {
   return computeTotals(state.cart, state)
 }
@@ -153,7 +172,8 @@ export const usePosStore = defineStore('pos', {
     mesas: [],
     mesaActiva: null,
     cargandoMesas: false,
-    savedCart: cartFingerprint([]),
+    savedCart: NOTHING_STORED,
+    pendingWrites: 0,
   }),
 
   getters: {
@@ -165,8 +185,10 @@ export const usePosStore = defineStore('pos', {
     propinaTotal: (state): number => totalsOf(state).propinaTotal,
     total: (state): number => totalsOf(state).total,
     isEmpty: (state): boolean => state.cart.length === 0,
-    /** The cart holds lines that were never stored (or changed since). */
-    hasUnsavedLines: (state): boolean => state.cart.length > 0 && cartFingerprint(state.cart) !== state.savedCart,
+    /** The cart holds something its order does not store (lines, discounts, tip, customer, type, note). */
+    hasUnsavedChanges: (state): boolean => state.cart.length > 0 && orderFingerprint(state) !== state.savedCart,
+    /** A write of the cart's order is running or waiting: the write buttons wait for it. */
+    escribiendo: (state): boolean => state.pendingWrites > 0,
     impuestoIncluido: (): boolean => useAuthStore().impuestoIncluido,
     ordenesEnEsperaCount: (state): number => state.ordenesGuardadas.length,
   },
@@ -187,7 +209,12 @@ export const usePosStore = defineStore('pos', {
       return isFreeSale(line)
     },
 
+    // While the cart's order is written (or the cart replaced), edits are refused:
+    // the write stores the cart as it was when it began, and nothing typed
+    // meanwhile may pass for stored or be overwritten by the order read back.
+
     addToCart(product: CartProduct, cantidad = 1, modificadores: LineModifier[] = [], notas = ''): Outcome {
+      if (this.escribiendo) return { success: false, error: WRITE_RUNNING }
       const quantity = num(cantidad)
       if (!(quantity > 0)) return { success: false, error: QUANTITY_REQUIRED }
       const refusal = extrasRefusal(modificadores)
@@ -219,6 +246,7 @@ export const usePosStore = defineStore('pos', {
     },
 
     addFreeSaleItem(nombre: string = FREE_SALE_DEFAULT_NAME, total: number | string = 0): Outcome {
+      if (this.escribiendo) return { success: false, error: WRITE_RUNNING }
       const amount = num(total)
       if (amount <= 0) return { success: false, error: FREE_SALE_TOTAL_REQUIRED }
       this.cart.push(buildFreeSaleLine(newId(), nombre, amount))
@@ -226,6 +254,7 @@ export const usePosStore = defineStore('pos', {
     },
 
     updateQuantity(index: number, cantidad: number): Outcome {
+      if (this.escribiendo) return { success: false, error: WRITE_RUNNING }
       const line = this.cart[index]
       if (!line) return { success: true }
       const quantity = num(cantidad)
@@ -242,25 +271,30 @@ export const usePosStore = defineStore('pos', {
     },
 
     removeFromCart(index: number): void {
+      if (this.escribiendo) return
       if (index >= 0 && index < this.cart.length) this.cart.splice(index, 1)
     },
 
     updateItemDiscount(index: number, porcentaje: number, monto = 0): void {
+      if (this.escribiendo) return
       const line = this.cart[index]
       if (line) applyLineDiscount(line, porcentaje, monto, useAuthStore().impuestoIncluido)
     },
 
     updateItemNotes(index: number, notas: string): void {
+      if (this.escribiendo) return
       const line = this.cart[index]
       if (line) line.notas = notas
     },
 
     updateItemModifiers(index: number, modificadores: LineModifier[]): void {
+      if (this.escribiendo) return
       const line = this.cart[index]
       if (line && !extrasRefusal(modificadores)) line.modificadores = plainCopy(modificadores)
     },
 
     setCliente(cliente: ClienteRow | null): void {
+      if (this.escribiendo) return
       this.cliente = cliente
     },
 
@@ -274,26 +308,31 @@ export const usePosStore = defineStore('pos', {
     },
 
     setTipoVenta(tipo: string): void {
+      if (this.escribiendo) return
       this.tipoVenta = tipo
       if (tipo !== 'mesa') this.mesa = null
     },
 
     setDescuentoGeneral(porcentaje: number): void {
+      if (this.escribiendo) return
       this.descuentoGeneral = Math.min(100, Math.max(0, num(porcentaje)))
       this.descuentoMonto = 0
     },
 
     setDescuentoMonto(monto: number): void {
+      if (this.escribiendo) return
       // at most the subtotal of the moment, so adding lines later does not widen it
       this.descuentoMonto = Math.min(Math.max(0, num(monto)), Math.max(0, totalsOf(this.$state).subtotal))
       this.descuentoGeneral = 0
     },
 
     setPropina(porcentaje: number): void {
+      if (this.escribiendo) return
       this.propinaPorcentaje = Math.max(0, num(porcentaje))
     },
 
     setNotaOrden(nota: string): void {
+      if (this.escribiendo) return
       this.notaOrden = nota
     },
 
@@ -313,7 +352,52 @@ export const usePosStore = defineStore('pos', {
 
     /** Takes the cart as it is now as the stored one. */
     markSaved(): void {
-      this.savedCart = cartFingerprint(this.cart)
+      this.savedCart = orderFingerprint(this)
+    },
+
+    /**
+     * Runs a write of the cart's order (or a change of what the cart holds)
+     * after the ones already started: two taps at once never interleave.
+     * `escribiendo` is set at once, before anything is awaited.
+     */
+    runOrderWrite<T>(work: () => Promise<T>): Promise<T> {
+      const key = toRaw(this.$state)
+      this.pendingWrites += 1
+      const previous = writeTails.get(key) ?? Promise.resolve()
+      const run = previous.then(async () => {
+        try {
+          return await work()
+        } finally {
+          this.pendingWrites -= 1
+        }
+      })
+      writeTails.set(
+        key,
+        run.then(
+          () => undefined,
+          () => undefined,
+        ),
+      )
+      return run
+    },
+
+    /**
+     * The sale of the cart, under the same guard as every other write: `sell`
+     * gets the order draft and the order the cart loaded, as they are when its
+     * turn comes. A completed sale leaves the cart on its closed order, so a
+     * second write of it is refused rather than charged again.
+     */
+    sellCart<R extends { success: boolean; sale?: { ordenId: number; ordenNumero: string } }>(
+      sell: (order: OrderDraft, orden: OrdenActual | null) => Promise<R>,
+    ): Promise<R> {
+      return this.runOrderWrite(async () => {
+        const outcome = await sell(this.orderDraft(), this.ordenActual ? { ...this.ordenActual } : null)
+        if (outcome.success && outcome.sale) {
+          this.ordenActual = { id: outcome.sale.ordenId, numero: outcome.sale.ordenNumero, revision: '' }
+          this.markSaved()
+        }
+        return outcome
+      })
     },
 
     /** The id of the internal free-sale product, made on first use. Raises on failure. */
@@ -344,8 +428,18 @@ export const usePosStore = defineStore('pos', {
       }
     },
 
-    async saveOrder(estado = 'abierta'): Promise<OrderOutcome> {
+    saveOrder(estado = 'abierta'): Promise<OrderOutcome> {
+      return this.runOrderWrite(() => this.writeOrder(estado))
+    },
+
+    /** `saveOrder` inside the write guard. A cart that belongs to an order rewrites it (under its check). */
+    async writeOrder(estado = 'abierta'): Promise<OrderOutcome> {
       if (this.cart.length === 0) return { success: false, error: EMPTY_CART }
+      const current = this.ordenActual
+      if (estado === 'abierta' && current) {
+        const rewritten = await this.rewriteLoadedOrder()
+        return rewritten.success ? { success: true, orden: { id: current.id, numero: current.numero } } : rewritten
+      }
       try {
         const draft = this.orderDraft()
         await ensureOrderTables()
@@ -373,7 +467,12 @@ export const usePosStore = defineStore('pos', {
       }
     },
 
-    async updateOrder(): Promise<Outcome> {
+    updateOrder(): Promise<Outcome> {
+      return this.runOrderWrite(() => this.rewriteLoadedOrder())
+    },
+
+    /** `updateOrder` inside the write guard. */
+    async rewriteLoadedOrder(): Promise<Outcome> {
       const orden = this.ordenActual
       if (!orden) return { success: false, error: NO_ACTIVE_ORDER }
       try {
@@ -384,7 +483,7 @@ export const usePosStore = defineStore('pos', {
           await rewriteOrder(tx, orden.id, draft)
           return revisionOf(tx, orden.id)
         })
-        if (!answer.success && answer.error === ORDER_CHANGED) return { success: false, error: await this.reloadChangedOrder() }
+        if (!answer.success && answer.error === ORDER_CHANGED) return { success: false, error: await this.reloadChanged() }
         if (!answer.success) throw new Error(answer.error || 'la base de datos no respondió')
         this.ordenActual = { ...orden, revision: answer.data ?? '' }
         this.markSaved()
@@ -395,12 +494,17 @@ export const usePosStore = defineStore('pos', {
       }
     },
 
-    async sendToKitchen(): Promise<KitchenOutcome> {
+    sendToKitchen(): Promise<KitchenOutcome> {
+      return this.runOrderWrite(() => this.kitchenSend())
+    },
+
+    /** `sendToKitchen` inside the write guard. */
+    async kitchenSend(): Promise<KitchenOutcome> {
       if (this.cart.length === 0) return { success: false, error: EMPTY_CART }
       const toSend = this.cart.filter((line) => !line.enviado_cocina && isForKitchen(line.producto))
       if (toSend.length === 0) {
         if (!this.ordenActual) {
-          const saved = await this.saveOrder('abierta')
+          const saved = await this.writeOrder('abierta')
           if (!saved.success) return saved
         }
         return { success: false, error: NOTHING_FOR_KITCHEN }
@@ -425,7 +529,7 @@ export const usePosStore = defineStore('pos', {
           const comanda = await insertKitchenOrder(tx, draft, written.orden.id, toSend)
           return { ...written, comanda, revision: await revisionOf(tx, written.orden.id) }
         })
-        if (!answer.success && answer.error === ORDER_CHANGED) return { success: false, error: await this.reloadChangedOrder() }
+        if (!answer.success && answer.error === ORDER_CHANGED) return { success: false, error: await this.reloadChanged() }
         if (!answer.success || !answer.data) throw new Error(answer.error || 'la base de datos no respondió')
         const { orden, merged, comanda, revision } = answer.data
         if (merged) {
@@ -448,7 +552,16 @@ export const usePosStore = defineStore('pos', {
       }
     },
 
-    async loadOrder(ordenId: number): Promise<Outcome> {
+    loadOrder(ordenId: number): Promise<Outcome> {
+      return this.runOrderWrite(() => this.loadOrderNow(ordenId))
+    },
+
+    /**
+     * `loadOrder` inside the write guard. The order's table becomes the active
+     * one (none for an order without a table): the point of sale always names
+     * the table whose order the cart holds.
+     */
+    async loadOrderNow(ordenId: number): Promise<Outcome> {
       try {
         await ensureOrderTables()
         await DatabaseService.ensureTables(['clientes'])
@@ -464,6 +577,7 @@ export const usePosStore = defineStore('pos', {
         this.notaOrden = orden.notas ?? ''
         if (cliente) this.cliente = cliente
         if (mesa) this.mesa = mesa
+        this.mesaActiva = mesa
         this.cart = lines
         this.markSaved()
         return { success: true }
@@ -485,7 +599,12 @@ export const usePosStore = defineStore('pos', {
      * the order, while still open, is loaded again; otherwise the table's open
      * order now, or an empty cart on the table. Answers the cashier's notice.
      */
-    async reloadChangedOrder(): Promise<string> {
+    reloadChangedOrder(): Promise<string> {
+      return this.runOrderWrite(() => this.reloadChanged())
+    },
+
+    /** `reloadChangedOrder` inside the write guard. */
+    async reloadChanged(): Promise<string> {
       const notice = orderChangedText(this.orderSubject())
       const ordenId = this.ordenActual?.id
       const mesaId = this.mesaActiva?.id ?? this.mesa?.id
@@ -495,7 +614,7 @@ export const usePosStore = defineStore('pos', {
         let target: number | null = stored?.estado === 'abierta' && ordenId !== undefined ? ordenId : null
         if (target === null && mesaId !== undefined) target = (await openOrderOfTable(DatabaseService, mesaId))?.id ?? null
         if (target !== null) {
-          const loaded = await this.loadOrder(target)
+          const loaded = await this.loadOrderNow(target)
           if (!loaded.success) return `${notice} ${loaded.error}`
         } else {
           const activa = this.mesaActiva
@@ -517,18 +636,22 @@ export const usePosStore = defineStore('pos', {
      * meanwhile is reloaded (answering the notice); an active table's empty
      * cart takes the order the table got meanwhile. Answers null otherwise.
      */
-    async refreshLoadedOrder(): Promise<string | null> {
+    refreshLoadedOrder(): Promise<string | null> {
+      return this.runOrderWrite(() => this.refreshNow())
+    },
+
+    async refreshNow(): Promise<string | null> {
       const orden = this.ordenActual
       try {
         await ensureOrderTables()
         if (orden) {
           const stored = await readRevision(DatabaseService, orden.id)
           if (stored && stored.estado === 'abierta' && stored.revision === orden.revision) return null
-          return await this.reloadChangedOrder()
+          return await this.reloadChanged()
         }
         if (this.mesaActiva && this.cart.length === 0) {
           const held = await openOrderOfTable(DatabaseService, this.mesaActiva.id)
-          if (held) await this.loadOrder(held.id)
+          if (held) await this.loadOrderNow(held.id)
         }
       } catch (error) {
         console.error('Error loading order:', messageOf(error))
@@ -539,7 +662,7 @@ export const usePosStore = defineStore('pos', {
     /** After the cart's lines went into the table's open order: that order is loaded, with the notice. */
     async showMerged(orden: OrdenActual): Promise<OrderOutcome> {
       const numero = this.mesa?.numero ?? this.mesaActiva?.numero ?? ''
-      const loaded = await this.loadOrder(orden.id)
+      const loaded = await this.loadOrderNow(orden.id)
       if (!loaded.success) return loaded
       return { success: true, orden: this.ordenActual ?? orden, notice: mergedIntoTableText(String(numero)) }
     },
@@ -566,11 +689,16 @@ export const usePosStore = defineStore('pos', {
       }
     },
 
-    async seleccionarMesa(mesa: MesaListRow | MesaRow): Promise<Outcome> {
-      if (this.cart.length > 0 && this.mesaActiva && this.mesaActiva.id !== mesa.id) {
-        const saved = await this.guardarOrdenMesa()
-        if (!saved.success) return saved
-      }
+    /**
+     * Makes the table the active one with its open order (as stored now) in the
+     * cart, or an empty cart. What the cart held before is replaced: the
+     * screens ask first when it holds anything not stored.
+     */
+    seleccionarMesa(mesa: MesaListRow | MesaRow): Promise<Outcome> {
+      return this.runOrderWrite(() => this.selectTable(mesa))
+    },
+
+    async selectTable(mesa: MesaListRow | MesaRow): Promise<Outcome> {
       this.mesaActiva = mesa
       this.mesa = mesa
       this.tipoVenta = 'mesa'
@@ -582,7 +710,7 @@ export const usePosStore = defineStore('pos', {
       } catch (error) {
         console.error('Error loading order:', messageOf(error))
       }
-      if (ordenId) return this.loadOrder(ordenId)
+      if (ordenId) return this.loadOrderNow(ordenId)
       this.cart = []
       this.cliente = null
       this.descuentoGeneral = 0
@@ -594,14 +722,18 @@ export const usePosStore = defineStore('pos', {
       return { success: true }
     },
 
-    async guardarOrdenMesa(): Promise<Outcome & { notice?: string }> {
+    guardarOrdenMesa(): Promise<Outcome & { notice?: string }> {
+      return this.runOrderWrite(() => this.saveTableOrder())
+    },
+
+    async saveTableOrder(): Promise<Outcome & { notice?: string }> {
       const activa = this.mesaActiva
       if (!activa || this.cart.length === 0) return { success: false, error: NO_TABLE_OR_EMPTY }
       try {
-        if (this.ordenActual) return await this.updateOrder()
+        if (this.ordenActual) return await this.rewriteLoadedOrder()
         if (!this.mesa) this.mesa = activa
-        // saveOrder marks `mesa` occupied in the same transaction
-        return await this.saveOrder('abierta')
+        // the order's insert marks `mesa` occupied in the same transaction
+        return await this.writeOrder('abierta')
       } catch (error) {
         console.error('Error guardando orden de mesa:', messageOf(error))
         return { success: false, error: failureText('No se pudo guardar la orden de la mesa', error) }
@@ -609,7 +741,11 @@ export const usePosStore = defineStore('pos', {
     },
 
     /** Frees a table; with `ordenId` given, only while the table still holds that order. */
-    async liberarMesa(mesaId?: number, ordenId?: number | null): Promise<Outcome> {
+    liberarMesa(mesaId?: number, ordenId?: number | null): Promise<Outcome> {
+      return this.runOrderWrite(() => this.freeTableNow(mesaId, ordenId))
+    },
+
+    async freeTableNow(mesaId?: number, ordenId?: number | null): Promise<Outcome> {
       const id = mesaId ?? this.mesaActiva?.id
       if (id === undefined || id === null) return { success: false, error: NO_TABLE_SELECTED }
       try {
@@ -665,15 +801,21 @@ export const usePosStore = defineStore('pos', {
       writeHeldOrders(this.ordenesGuardadas)
     },
 
+    /**
+     * Puts the cart on hold with the order it belongs to (id and revision) and
+     * what of it was stored, and leaves its table: taking it back is that same
+     * order again.
+     */
     guardarOrdenEnEspera(nombre = ''): HoldOutcome {
       if (this.cart.length === 0) return { success: false, error: EMPTY_CART }
+      if (this.escribiendo) return { success: false, error: WRITE_RUNNING }
       const totals = totalsOf(this.$state)
       const orden: HeldOrder = {
         id: newId(),
         timestamp: new Date().toISOString(),
         nombreCliente: nombre.trim() || this.cliente?.nombre || 'Cliente',
         cliente: plainCopy(this.cliente),
-        mesa: plainCopy(this.mesa),
+        mesa: plainCopy(this.mesa ?? this.mesaActiva),
         mesero: plainCopy(this.mesero),
         tipoVenta: this.tipoVenta,
         cart: plainCopy(this.cart),
@@ -684,16 +826,26 @@ export const usePosStore = defineStore('pos', {
         subtotal: totals.subtotal,
         impuestoTotal: totals.impuestoTotal,
         total: totals.total,
+        ordenActual: plainCopy(this.ordenActual),
+        savedCart: this.ordenActual ? this.savedCart : NOTHING_STORED,
       }
       this.ordenesGuardadas.push(orden)
       this.persistHeldOrders()
+      this.mesaActiva = null
       this.clearCart()
       return { success: true, orden }
     },
 
+    /**
+     * Takes a held cart back whole, as the order it came from (with the
+     * revision it held) on its table; a cart of no saved order is all unsaved.
+     * The order's check on its next write (or `refreshLoadedOrder`) finds a
+     * change made meanwhile.
+     */
     recuperarOrdenGuardada(id: string): Outcome {
       const index = this.ordenesGuardadas.findIndex((entry) => entry.id === id)
       if (index < 0) return { success: false, error: HELD_NOT_FOUND }
+      if (this.escribiendo) return { success: false, error: WRITE_RUNNING }
       const held = this.ordenesGuardadas[index]
       this.cart = plainCopy(held.cart ?? [])
       this.cliente = plainCopy(held.cliente ?? null)
@@ -704,9 +856,10 @@ export const usePosStore = defineStore('pos', {
       this.descuentoMonto = num(held.descuentoMonto)
       this.propinaPorcentaje = num(held.propinaPorcentaje)
       this.notaOrden = held.notaOrden ?? ''
-      // a held cart belongs to no saved order: paying it must not close another order
-      this.ordenActual = null
-      this.savedCart = cartFingerprint([])
+      const orden = held.ordenActual ?? null
+      this.ordenActual = orden ? plainCopy(orden) : null
+      this.savedCart = orden ? (held.savedCart ?? NOTHING_STORED) : NOTHING_STORED
+      this.mesaActiva = plainCopy(held.mesa ?? null)
       this.ordenesGuardadas.splice(index, 1)
       this.persistHeldOrders()
       return { success: true }

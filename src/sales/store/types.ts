@@ -96,6 +96,10 @@ export interface HeldOrder {
   subtotal: number
   impuestoTotal: number
   total: number
+  /** The saved order the cart belonged to (with the revision it loaded), when it belonged to one. */
+  ordenActual?: OrdenActual | null
+  /** What of the cart was stored when it was held, as the unsaved check compares it. */
+  savedCart?: string
 }
 
 export interface TipoVenta {

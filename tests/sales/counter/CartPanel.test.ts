@@ -5,11 +5,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import CartPanel from '../../../src/sales/counter/CartPanel.vue'
+import UnsavedCartDialog from '../../../src/sales/floor/UnsavedCartDialog.vue'
 import { usePosStore } from '../../../src/sales/store/posStore'
 import type { CartProduct } from '../../../src/sales/store/types'
 
 let pinia: Pinia
 let wrapper: VueWrapper | null = null
+let question: VueWrapper | null = null
 
 function product(id: number, fields: Partial<CartProduct> = {}): CartProduct {
   return { id, nombre: `Producto ${id}`, precio_venta: 100, impuesto: 18, control_inventario: 0, para_cocina: 1, ...fields }
@@ -24,6 +26,8 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
+  question?.unmount()
+  question = null
   document.body.innerHTML = ''
   vi.restoreAllMocks()
 })
@@ -144,20 +148,24 @@ describe('held orders', () => {
     expect(card?.textContent).toContain('Ahora mismo | 5 productos')
   })
 
-  it('asks before replacing a cart; a refusal keeps both, continuing swaps them', async () => {
+  it('asks before replacing a cart with unsaved lines; staying keeps both, discarding swaps them', async () => {
     const pos = usePosStore()
     pos.addToCart(product(1))
     pos.guardarOrdenEnEspera('Ana')
     pos.addToCart(product(2))
     open()
+    question = mount(UnsavedCartDialog, { global: { plugins: [pinia] }, attachTo: document.body })
     await click(button('Órdenes en espera'))
     await click(button('Continuar'))
-    expect(document.body.textContent).toContain('Hay productos en el carrito actual. ¿Desea descartarlos y cargar la orden guardada?')
-    await click(button('Cancelar'))
+    expect(document.body.textContent).toContain('La orden actual tiene cambios sin guardar. ¿Qué desea hacer con ellos?')
+    // a counter cart belongs to no order: it can be kept or dropped, not saved
+    expect(() => button('Guardar y continuar')).toThrow()
+    await click(button('Seguir con la orden'))
     expect(pos.cart.map((line) => line.producto_id)).toEqual([2])
     expect(pos.ordenesEnEsperaCount).toBe(1)
+    await click(button('Órdenes en espera'))
     await click(button('Continuar', document.querySelector('[data-testid="held-order"]')!))
-    await click(button('Continuar'))
+    await click(button('Descartar y continuar'))
     expect(pos.cart.map((line) => line.producto_id)).toEqual([1])
     expect(pos.ordenesEnEsperaCount).toBe(0)
     expect(dialogTitles()).toEqual([])

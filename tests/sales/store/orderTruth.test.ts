@@ -4,35 +4,26 @@
 // elsewhere is refused with nothing written and the cart reloaded; the sale
 // frees only a table still holding its order; a table never holds two open
 // orders; a line added on the tables screen is taxed as the counter taxes it.
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MesaRow, SqlRow, UsuarioRow } from '../../../src/bridge/types'
+import type { MesaRow, SqlRow } from '../../../src/bridge/types'
 import { DatabaseService } from '../../../src/data/DatabaseService'
 import { addProductToTable, emptyTable, type SellableProduct } from '../../../src/sales/floor/mesasFloor'
-import { completeSale, type SaleDraft } from '../../../src/sales/payment/completeSale'
+import { completeSale } from '../../../src/sales/payment/completeSale'
 import { ORDER_CHANGED, TABLE_CHANGED } from '../../../src/sales/store/orderWrites'
 import { mergedIntoTableText, orderChangedText, usePosStore, type PosStore } from '../../../src/sales/store/posStore'
 import { useAuthStore } from '../../../src/session/authStore'
-import { captureConsole, row, startHost, type TestHost } from '../../session/host'
+import { row, type TestHost } from '../../session/host'
+import { addSellable, queryRows, saleDraft, startFloorHost } from './floorHost'
 
 let host: TestHost
 let userId: number
 
-async function rows(sql: string, params: unknown[] = []): Promise<SqlRow[]> {
-  const answer = await host.api.db.query(sql, params)
-  if (!answer.success) throw new Error(answer.error)
-  return answer.data ?? []
+function rows(sql: string, params: unknown[] = []): Promise<SqlRow[]> {
+  return queryRows(host, sql, params)
 }
 
-async function product(nombre: string, precio: number, impuesto: number | null = 18): Promise<SellableProduct> {
-  const answer = await host.api.db.run(
-    'INSERT INTO productos (nombre, precio_venta, impuesto, categoria_id, para_cocina, control_inventario, activo, vendible) VALUES (?, ?, ?, 1, 1, 0, 1, 1)',
-    [nombre, precio, impuesto],
-  )
-  if (!answer.success || !answer.data) throw new Error(answer.error)
-  return (await row(host.api, 'SELECT p.*, NULL AS categoria_nombre FROM productos p WHERE id = ?', [
-    Number(answer.data.lastInsertRowid),
-  ])) as SellableProduct
+function product(nombre: string, precio: number, impuesto: number | null = 18): Promise<SellableProduct> {
+  return addSellable(host, nombre, precio, impuesto)
 }
 
 async function table(numero: string): Promise<MesaRow> {
@@ -57,29 +48,9 @@ async function orderState(): Promise<Record<string, SqlRow[]>> {
   return out
 }
 
-function saleDraft(pos: PosStore): SaleDraft {
-  return {
-    order: pos.orderDraft(),
-    ordenId: pos.ordenActual?.id ?? null,
-    ordenRevision: pos.ordenActual?.revision,
-    voucher: null,
-    method: 'tarjeta',
-    receivedText: '',
-    nota: '',
-  }
-}
 
 beforeEach(async () => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-  captureConsole()
-  host = await startHost()
-  const auth = useAuthStore()
-  const admin = (await row(host.api, "SELECT * FROM usuarios WHERE usuario = 'admin'")) as UsuarioRow
-  auth.user = admin
-  auth.isAuthenticated = true
-  await auth.loadEmpresa()
-  userId = admin.id
+  ;({ host, userId } = await startFloorHost())
 })
 
 afterEach(() => vi.restoreAllMocks())
@@ -151,7 +122,7 @@ describe('a write from a stale cart', () => {
     if (estado === 'abierta') {
       // the cart shows the order as stored now, and a later write goes through
       expect(pos.cart.map((line) => [line.nombre, line.cantidad])).toEqual(stored.map((line) => [line.nombre, line.cantidad]))
-      expect(pos.hasUnsavedLines).toBe(false)
+      expect(pos.hasUnsavedChanges).toBe(false)
       expect((await pos.updateOrder()).success).toBe(true)
     } else {
       expect(pos.cart).toEqual([])
@@ -269,15 +240,15 @@ describe('freeing a table from the tables panel', () => {
 describe('unsaved lines', () => {
   it('a cart knows the lines it has not stored since it was loaded or saved', async () => {
     const { pos } = await savedTableOrder()
-    expect(pos.hasUnsavedLines).toBe(true)
+    expect(pos.hasUnsavedChanges).toBe(true)
     await pos.guardarOrdenMesa()
-    expect(pos.hasUnsavedLines).toBe(false)
+    expect(pos.hasUnsavedChanges).toBe(false)
     pos.updateItemNotes(0, 'sin sal')
-    expect(pos.hasUnsavedLines).toBe(true)
+    expect(pos.hasUnsavedChanges).toBe(true)
     await pos.loadOrder(pos.ordenActual!.id)
-    expect(pos.hasUnsavedLines).toBe(false)
+    expect(pos.hasUnsavedChanges).toBe(false)
     pos.clearCart()
-    expect(pos.hasUnsavedLines).toBe(false)
+    expect(pos.hasUnsavedChanges).toBe(false)
   })
 })
 

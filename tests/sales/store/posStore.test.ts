@@ -358,12 +358,14 @@ describe('dining tables', () => {
     expect(pos.mesas[0]).toMatchObject({ estado: 'ocupada', orden_id: pos.ordenActual?.id, items_count: 2 })
   })
 
-  it('switching tables saves the first table cart, then loads the second one', async () => {
+  it('switching tables after a save loads the second table, and the first keeps its order', async () => {
     const pos = usePosStore()
     await pos.cargarMesas()
     const [uno, , dos] = pos.mesas
     await pos.seleccionarMesa(uno)
     pos.addToCart(await addProduct({ nombre: 'Mofongo' }))
+    // the screens ask first; the cashier chose to save
+    expect(await pos.guardarOrdenMesa()).toMatchObject({ success: true })
     expect(await pos.seleccionarMesa(dos)).toEqual({ success: true })
     expect(pos.isEmpty).toBe(true)
     expect(pos.mesaActiva?.id).toBe(dos.id)
@@ -435,15 +437,21 @@ describe('held orders', () => {
     expect(localStorage.getItem(HELD_ORDERS_KEY)).toBe('[]')
   })
 
-  it('recovering a held cart drops the link to a saved order', async () => {
+  it('a held cart takes back the order it came from, not the one the cart held meanwhile', async () => {
     const pos = usePosStore()
     pos.addFreeSaleItem('Servicio', 10)
     const held = pos.guardarOrdenEnEspera('Mesa 5')
     pos.addToCart(await addProduct({ nombre: 'Mofongo' }))
     await pos.saveOrder()
-    expect(pos.ordenActual).not.toBeNull()
+    const saved = pos.ordenActual
+    expect(saved).not.toBeNull()
+    const second = pos.guardarOrdenEnEspera()
     if (held.success) pos.recuperarOrdenGuardada(held.orden.id)
     expect(pos.ordenActual).toBeNull()
+    expect(pos.hasUnsavedChanges).toBe(true)
+    if (second.success) pos.recuperarOrdenGuardada(second.orden.id)
+    expect(pos.ordenActual).toEqual(saved)
+    expect(pos.hasUnsavedChanges).toBe(false)
   })
 
   it.each(['{roto', '{"a":1}', '42'])('a stored value %j that is no list starts an empty list', (value) => {
