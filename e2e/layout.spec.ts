@@ -1,12 +1,15 @@
 // Every screen a member of staff reaches, at a phone's, a tablet's and a
 // desktop's width: no control past the screen's edge or under another part of
-// it, no sideways scroll of the page, and on touch screens no control smaller
-// than a fingertip. Screenshots of every screen stay in the test's output as a
+// it, no sideways scroll of the page, on touch screens no control smaller
+// than a fingertip, and no text too faint to read in either theme. Screenshots of every screen stay in the test's output as a
 // record; they are not compared with anything.
 import bcrypt from 'bcryptjs'
 import type { Page, TestInfo } from '@playwright/test'
 import { expect, openApp, setInitialCredentials, sql, test } from './fixtures'
+import { auditContrast, type ContrastProblem } from './contrastAudit'
 import { auditLayout, type LayoutProblem } from './layoutAudit'
+
+type Problem = LayoutProblem | ContrastProblem
 
 const MIN_TARGET = 44
 const PASSWORD = 'clave-e2e-layout'
@@ -17,7 +20,7 @@ const PASSWORD = 'clave-e2e-layout'
  * itself; a floating bar or sticky header may lie over content that scrolls beneath it; a
  * check box is tapped through its label; a disabled control may be smaller.
  */
-const EXCEPTIONS: { control: RegExp; kind: LayoutProblem['kind']; reason: string }[] = []
+const EXCEPTIONS: { control: RegExp; kind: Problem['kind']; reason: string }[] = []
 
 const WIDTHS = [
   { width: 390, height: 844, touch: true },
@@ -142,7 +145,7 @@ async function navigate(page: Page, path: string): Promise<string> {
 
 interface Finding {
   screen: string
-  problem: LayoutProblem
+  problem: Problem
 }
 
 class Audit {
@@ -158,7 +161,8 @@ class Audit {
   async check(screen: string, layer?: string): Promise<void> {
     await settle(this.page)
     this.seen.push(screen)
-    const problems = await this.page.evaluate(auditLayout, { touch: this.touch, minTarget: MIN_TARGET, layer })
+    const problems: Problem[] = await this.page.evaluate(auditLayout, { touch: this.touch, minTarget: MIN_TARGET, layer })
+    problems.push(...(await this.page.evaluate(auditContrast, { layer })))
     for (const problem of problems) {
       if (EXCEPTIONS.some((entry) => entry.kind === problem.kind && entry.control.test(problem.control))) continue
       this.findings.push({ screen, problem })
