@@ -237,6 +237,17 @@ export function auditContrast({ layer }: ContrastOptions): ContrastProblem[] {
     problems.push({ kind: 'contraste', control, detail })
   }
 
+  /** Text for screen readers only: drawn inside a clipped box of a pixel or less. */
+  function clippedAway(element: Element): boolean {
+    for (let node: Element | null = element; node && node !== document.body; node = node.parentElement) {
+      const style = styleOf(node)
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+      const box = node.getBoundingClientRect()
+      if (box.width <= 1 || box.height <= 1) return true
+    }
+    return false
+  }
+
   function shows(element: Element): boolean {
     return element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
   }
@@ -253,7 +264,7 @@ export function auditContrast({ layer }: ContrastOptions): ContrastProblem[] {
       const words = node.textContent ?? ''
       if (!element || !words.trim() || measured.has(element)) continue
       if (element.closest(SKIPPED) || !shows(element) || isDisabled(element)) continue
-      // text hidden for screen readers only is drawn in a box of a pixel or less
+      if (clippedAway(element)) continue
       const range = document.createRange()
       range.selectNodeContents(node)
       const box = range.getBoundingClientRect()
