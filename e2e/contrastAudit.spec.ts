@@ -25,6 +25,7 @@ const PAGE = `
   <p style="color: #767676">Gris sin velo</p>
   <div style="opacity: 0.3"><p>Negro desvanecido</p></div>
   <div style="background: #000; opacity: 0.5"><p style="color: #fff">Blanco en caja desvanecida</p></div>
+  <div style="background: #fff; opacity: 0.5"><p style="color: #000">Negro en caja blanca desvanecida</p></div>
   <p style="background: linear-gradient(#000, #ddd); color: #fff">Blanco sobre degradado</p>
   <p style="background: url('data:image/gif;base64,R0lGODlhAQABAAAAACw=') #fff; color: #eee">Sobre una imagen</p>
   <p style="color: transparent">Texto transparente</p>
@@ -46,9 +47,11 @@ test('the contrast audit reports faint texts, leaves out what is exempt and keep
   const reported = problems.map((problem) => problem.control).sort()
   expect(reported).toEqual(
     [
-      // a faded box, a gradient's darkest and lightest end, a fill in both themes
+      // a faded box over the light page (over the dark one it reads), a gradient's lightest
+      // and darkest end, a fill in both themes
       'texto "Blanco en caja desvanecida" (claro)',
-      'texto "Blanco en caja desvanecida" (oscuro)',
+      // faded over the page it lies on: unreadable over the light page, readable over the dark one
+      'texto "Negro en caja blanca desvanecida" (claro)',
       'texto "Blanco sobre degradado" (claro)',
       'texto "Blanco sobre degradado" (oscuro)',
       'texto "Blanco sobre naranja" (claro)',

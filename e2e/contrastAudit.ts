@@ -158,10 +158,10 @@ export function auditContrast({ layer }: ContrastOptions): ContrastProblem[] {
       const found = layerOf(styleOf(node))
       if (!found) return null
       chain.unshift(found)
-      // an opaque box at full opacity hides whatever lies behind it, unless an outer box fades it
+      // an opaque box hides whatever lies behind it, unless it or a box around it is faded
       if (found.fills.every((fill) => fill.a >= 1)) {
         let faded = false
-        for (let up = node.parentElement; up && !faded; up = up.parentElement) faded = parseFloat(styleOf(up).opacity) < 1
+        for (let up: Element | null = node; up && !faded; up = up.parentElement) faded = parseFloat(styleOf(up).opacity) < 1
         if (!faded) break
       }
     }

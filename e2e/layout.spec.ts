@@ -52,6 +52,9 @@ async function seedRestaurant(page: Page): Promise<void> {
     await sql(page, insertProduct, [`P-${index + 10}`, nombre, 150 + index * 45, 80, index % 2, index === 3 ? 1 : 12, index === 0 ? 1 : 0])
   }
   await sql(page, "INSERT INTO modificadores (nombre, precio_adicional, activo) VALUES ('Queso extra', 25, 1), ('Sin cebolla', 0, 1)")
+  // records out of use are shown greyed: an extra, a voucher type
+  await sql(page, "INSERT INTO modificadores (nombre, precio_adicional, activo) VALUES ('Salsa de la casa', 15, 0)")
+  await sql(page, "UPDATE comprobantes_fiscales SET activo = 0 WHERE id = (SELECT MAX(id) FROM comprobantes_fiscales)")
   await sql(
     page,
     `INSERT INTO clientes (nombre, cedula_rnc, telefono, email, direccion, tipo, limite_credito, balance_pendiente) VALUES
