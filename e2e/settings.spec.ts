@@ -112,6 +112,19 @@ test('whichever palette colour the company takes, the texts in it and on it stay
     // the header's "Guardar Cambios" and "POS", the selected tab: fills under white text and text in the accent
     expect(await page.evaluate(auditContrast, {}), colour).toEqual([])
   }
+  // the sign-in screen, whose side panel is the accent, takes the stored colour at start
+  await page.getByRole('banner').getByRole('button', { name: /^Usuario / }).click()
+  await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click()
+  await expect(page.getByRole('button', { name: 'Iniciar Sesion' })).toBeVisible()
+  for (const colour of colours) {
+    await sql(page, 'UPDATE empresa SET color_primario = ? WHERE id = 1', [colour])
+    await page.reload()
+    await expect(page.getByText('Sistema de Punto de Venta')).toBeVisible()
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--color-primary')))
+      .toBe(colour)
+    expect(await page.evaluate(auditContrast, {}), colour).toEqual([])
+  }
 })
 
 test('a receipt setting shows in the preview, and the printed receipt carries the company data', async ({ page }) => {
