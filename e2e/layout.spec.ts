@@ -18,7 +18,7 @@ const PASSWORD = 'clave-e2e-layout'
  * Known controls that may break a rule, by name, with the reason. None today. What the
  * check allows by design: a tab strip, toolbar or navigation strip scrolls sideways within
  * itself; a floating bar or sticky header may lie over content that scrolls beneath it; a
- * check box is tapped through its label; a disabled control may be smaller.
+ * check box is tapped through its label; a disabled control may be smaller, and its text fainter.
  */
 const EXCEPTIONS: { control: RegExp; kind: Problem['kind']; reason: string }[] = []
 
