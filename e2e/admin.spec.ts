@@ -287,6 +287,38 @@ test('a price support changes in the workbench is the price the point of sale se
   await expect(page.getByTestId('cart-line').filter({ hasText: 'Pescado frito' }).getByTestId('cart-line-total')).toHaveText(/RD\$ 767[.,]59/)
 })
 
+test('support cannot give a cashier a PIN another active user signs in with; a free one signs the cashier in', async ({ page }) => {
+  await startAs(page, 'soporte', '/soporte')
+  await addCashierWithOpenShift(page, { usuario: 'caja-pin', password: 'clave-caja-pin', nombre: 'Ciro Caja' })
+  await tableButton(page, 'usuarios').click()
+  const [admin] = await sql<{ pin: string }[]>(page, "SELECT pin FROM usuarios WHERE usuario = 'admin'")
+  const row = page.getByTestId('soporte-filas').locator('tbody tr').filter({ hasText: 'Ciro Caja' })
+  await row.click()
+  const editor = page.getByRole('dialog')
+  await editor.getByLabel(/^pin /).fill(E2E_CREDENTIALS.adminPin)
+  await editor.getByRole('button', { name: 'Guardar cambios' }).click()
+  await expect(page.getByTestId('soporte-error')).toHaveText('El PIN ya está en uso por otro usuario')
+  await expect(editor).toBeVisible()
+  const [refused] = await sql<{ pin: string | null }[]>(page, "SELECT pin FROM usuarios WHERE usuario = 'caja-pin'")
+  expect(refused.pin).toBeNull()
+
+  await editor.getByLabel(/^pin /).fill('8642')
+  await editor.getByRole('button', { name: 'Guardar cambios' }).click()
+  await expect(editor).toHaveCount(0)
+  await expect(page.getByTestId('soporte-success')).toHaveText('Registro actualizado correctamente.')
+  const [kept] = await sql<{ pin: string }[]>(page, "SELECT pin FROM usuarios WHERE usuario = 'admin'")
+  expect(kept.pin).toBe(admin.pin)
+
+  // each PIN signs in its one owner
+  await signOutHere(page)
+  const [cajero] = await sql<{ id: number }[]>(page, "SELECT id FROM usuarios WHERE usuario = 'caja-pin'")
+  await signInByPin(page, '8642')
+  await expect(page).toHaveURL((url) => url.pathname === '/apertura-caja')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('ql_user_id'))).toBe(String(cajero.id))
+  await signInByPin(page, E2E_CREDENTIALS.adminPin)
+  await expect(page.getByRole('button', { name: /^Usuario Administrador/ })).toBeVisible()
+})
+
 test('support adds a column, and creates, empties and drops a table of their own', async ({ page }) => {
   await startAs(page, 'soporte', '/soporte')
   await tableButton(page, 'categorias').click()

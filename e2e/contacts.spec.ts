@@ -52,6 +52,26 @@ test('a customer is created, found by search, edited and removed', async ({ page
   expect(gone.deleted_at).not.toBeNull()
 })
 
+test('a customer whose Cédula / RNC is not 9 or 11 digits is refused, and saved once it is', async ({ page }) => {
+  await openAs(page, 'gerente', '/clientes')
+  await expectScreen(page, 'Clientes')
+  await page.getByRole('button', { name: 'Nuevo Cliente' }).click()
+  const form = dialog(page, 'Nuevo Cliente')
+  await form.getByLabel('Nombre *').fill('Bodega Luis')
+  await form.getByLabel('Cédula / RNC').fill('---')
+  await form.getByRole('button', { name: 'Crear Cliente' }).click()
+  await expect(form.getByRole('alert')).toHaveText(
+    'La cédula o RNC debe tener 9 dígitos (RNC) u 11 (cédula); solo se admiten guiones y espacios entre ellos',
+  )
+  await expect(form).toBeVisible()
+  expect(await sql(page, "SELECT COUNT(*) AS n FROM clientes WHERE nombre = 'Bodega Luis'")).toEqual([{ n: 0 }])
+
+  await form.getByLabel('Cédula / RNC').fill('1-31-24680-4')
+  await form.getByRole('button', { name: 'Crear Cliente' }).click()
+  await expect(form).toBeHidden()
+  expect(await sql(page, "SELECT cedula_rnc FROM clientes WHERE nombre = 'Bodega Luis'")).toEqual([{ cedula_rnc: '1-31-24680-4' }])
+})
+
 test('a supplier is created, found by search, edited and removed', async ({ page }) => {
   await openAs(page, 'gerente', '/proveedores')
   await expectScreen(page, 'Proveedores')

@@ -105,7 +105,7 @@ test('a cashier fills the cart, holds and recalls it, and sends it to the kitche
   await cart.getByRole('button', { name: 'Ver 1 orden(es) en espera' }).click()
   const held = page.getByTestId('held-order')
   await expect(held).toContainText('Mesa <5>')
-  await expect(held).toContainText('Ahora mismo | 2 productos')
+  await expect(held).toContainText('Ahora mismo | 4 productos')
   await held.getByRole('button', { name: 'Continuar' }).click()
   await expect(cart.getByTestId('cart-line')).toHaveCount(2)
   await expect(cart.getByTestId('cart-total')).toHaveText(/RD\$ 810[.,]00/)
@@ -271,6 +271,24 @@ for (const width of [390, 820, 1280]) {
     }
   })
 }
+
+test('on a phone the order bar, the order and the payment dialog count the same products', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 })
+  await prepare(page)
+  await signInAsCashier(page)
+  await card(page, 'Mofongo').click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Más' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Agregar al Carrito' }).click()
+  await card(page, 'Jugo de chinola').click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Agregar al Carrito' }).click()
+  // two lines, three products
+  await expect(page.getByTestId('open-cart')).toContainText('Ver orden (3)')
+  await page.getByTestId('open-cart').click()
+  await expect(page.getByTestId('cart-line')).toHaveCount(2)
+  await expect(page.getByTestId('cart-count')).toHaveText('3 productos')
+  await page.getByTestId('checkout').click()
+  await expect(page.getByRole('dialog', { name: 'Cobrar Orden' })).toContainText('3 productos')
+})
 
 test('an extras list that cannot be read offers no extras from an earlier reading, and "Reintentar" reads the current ones', async ({ page }) => {
   await prepare(page)

@@ -2,7 +2,7 @@
 // screen handing a table's order to the point of sale, the customer picker
 // with a tax-id lookup, the shift invoices panel's void, and the pre-bill.
 import bcrypt from 'bcryptjs'
-import type { Locator } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { dialog, expectScreen, openAs } from './backoffice'
 import { expect, sql, test } from './fixtures'
 import { addProduct, collectAlerts } from './floorSteps'
@@ -84,6 +84,51 @@ test('a kitchen board whose orders cannot be read says so instead of "No hay com
   await expect(page.getByRole('alert')).toHaveCount(0)
 })
 
+interface TextLook {
+  size: number
+  weight: number
+  contrast: number
+  darkText: boolean
+  ground: string
+}
+
+/** Size, weight and contrast against its ground of each element inside `element` named by test id (the element itself for "."). */
+function measureText(element: Element, ids: string[]): Record<string, TextLook> {
+  const canvas = document.createElement('canvas').getContext('2d')!
+  const rgb = (color: string): number[] => {
+    canvas.clearRect(0, 0, 1, 1)
+    canvas.fillStyle = color
+    canvas.fillRect(0, 0, 1, 1)
+    return [...canvas.getImageData(0, 0, 1, 1).data]
+  }
+  const luminance = ([r, g, b]: number[]): number => {
+    const [lr, lg, lb] = [r, g, b].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb
+  }
+  const background = (node: Element): number[] => {
+    for (let up: Element | null = node; up; up = up.parentElement) {
+      const color = rgb(getComputedStyle(up).backgroundColor)
+      if (color[3] > 0) return color
+    }
+    return [255, 255, 255, 255]
+  }
+  const read = (id: string): TextLook => {
+    const node = id === '.' ? element : element.querySelector(`[data-testid="${id}"]`)!
+    const style = getComputedStyle(node)
+    const text = luminance(rgb(style.color))
+    const groundColour = background(node)
+    const ground = luminance(groundColour)
+    return {
+      size: parseFloat(style.fontSize),
+      weight: Number(style.fontWeight),
+      contrast: (Math.max(text, ground) + 0.05) / (Math.min(text, ground) + 0.05),
+      darkText: text < ground,
+      ground: groundColour.join(','),
+    }
+  }
+  return Object.fromEntries(ids.map((id) => [id, read(id)]))
+}
+
 test('kitchen tickets read from a step away: table and lines largest, notes and extras at least 16 px and dark on light, one look per state', async ({ page }) => {
   const userId = await openAs(page, 'administrador', '/login')
   const productId = await addProduct(page, 'Pescado frito', 450)
@@ -106,40 +151,7 @@ test('kitchen tickets read from a step away: table and lines largest, notes and 
   const card = page.getByTestId('comanda-CMD-20261228-nueva')
   await expect(card.getByTestId('comanda-nota-linea')).toHaveText('Sin cebolla')
 
-  const look = await card.evaluate((element) => {
-    const canvas = document.createElement('canvas').getContext('2d')!
-    const rgb = (color: string): number[] => {
-      canvas.clearRect(0, 0, 1, 1)
-      canvas.fillStyle = color
-      canvas.fillRect(0, 0, 1, 1)
-      return [...canvas.getImageData(0, 0, 1, 1).data]
-    }
-    const luminance = ([r, g, b]: number[]): number => {
-      const [lr, lg, lb] = [r, g, b].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
-      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb
-    }
-    const background = (node: Element): number[] => {
-      for (let up: Element | null = node; up; up = up.parentElement) {
-        const color = rgb(getComputedStyle(up).backgroundColor)
-        if (color[3] > 0) return color
-      }
-      return [255, 255, 255, 255]
-    }
-    const read = (id: string) => {
-      const node = element.querySelector(`[data-testid="${id}"]`)!
-      const style = getComputedStyle(node)
-      const text = luminance(rgb(style.color))
-      const ground = luminance(background(node))
-      return {
-        size: parseFloat(style.fontSize),
-        contrast: (Math.max(text, ground) + 0.05) / (Math.min(text, ground) + 0.05),
-        darkText: text < ground,
-      }
-    }
-    return Object.fromEntries(
-      ['comanda-mesa', 'comanda-producto', 'comanda-cantidad', 'comanda-numero', 'comanda-estado', 'comanda-edad', 'comanda-nota-linea', 'comanda-extras', 'comanda-nota'].map((id) => [id, read(id)]),
-    )
-  })
+  const look = await card.evaluate(measureText, ['comanda-mesa', 'comanda-producto', 'comanda-cantidad', 'comanda-numero', 'comanda-estado', 'comanda-edad', 'comanda-nota-linea', 'comanda-extras', 'comanda-nota'])
   const others = Math.max(look['comanda-numero'].size, look['comanda-estado'].size, look['comanda-edad'].size)
   for (const largest of ['comanda-mesa', 'comanda-producto', 'comanda-cantidad']) {
     expect(look[largest].size, largest).toBeGreaterThan(others)
@@ -167,16 +179,67 @@ test('kitchen tickets read from a step away: table and lines largest, notes and 
     looks.add(badge)
   }
   expect(looks.size).toBe(4)
+
+  // from a step away: each state's card head has its own tint, and every text on it and on its
+  // button reads at 4.5:1 or more, in the light and the dark theme
+  for (const theme of ['claro', 'oscuro'] as const) {
+    if (theme === 'oscuro') {
+      await page.getByRole('button', { name: 'Modo oscuro' }).click()
+      await expect(page.locator('html')).toHaveClass(/dark/)
+    }
+    const bands = new Set<string>()
+    const actions = new Map<string, string>()
+    for (const estado of ['nueva', 'preparacion', 'lista', 'entregada']) {
+      const ticket = page.getByTestId(`comanda-CMD-20261228-${estado}`)
+      const head = ticket.getByTestId('comanda-banda')
+      const texts = await head.evaluate(measureText, ['comanda-mesa', 'comanda-numero', 'comanda-estado', 'comanda-edad'])
+      for (const [id, text] of Object.entries(texts)) expect(text.contrast, `${theme} ${estado} ${id}`).toBeGreaterThanOrEqual(4.5)
+      bands.add((await head.evaluate(measureText, ['.']))['.'].ground)
+      const extras = await ticket.evaluate(measureText, ['comanda-extras', 'comanda-nota-linea'])
+      expect(extras['comanda-extras'].contrast, `${theme} ${estado} extras`).toBeGreaterThanOrEqual(4.5)
+      const button = ticket.locator('button[data-lleva-a]')
+      if (estado !== 'entregada') {
+        const action = (await button.evaluate(measureText, ['.']))['.']
+        expect(action.contrast, `${theme} ${estado} button`).toBeGreaterThanOrEqual(4.5)
+        actions.set(String(await button.getAttribute('data-lleva-a')), action.ground)
+      } else {
+        await expect(button).toHaveCount(0)
+      }
+    }
+    expect(bands.size, theme).toBe(4)
+    // the button's colour is the state it leads to: three states reached, three colours
+    expect([...actions.keys()].sort()).toEqual(['entregada', 'lista', 'preparacion'])
+    expect(new Set(actions.values()).size, theme).toBe(3)
+  }
+  await page.getByRole('button', { name: 'Modo claro' }).click()
+
+  // a delivered order steps back under "Todas"; the extras are as big and as heavy as the note
+  const product = (estado: string) => page.getByTestId(`comanda-CMD-20261228-${estado}`).getByTestId('comanda-producto').evaluate((node) => parseFloat(getComputedStyle(node).fontSize))
+  const full = await product('nueva')
+  expect(await product('entregada')).toBeLessThan(full)
+  await filters.getByRole('button', { name: /^Entregada/ }).click()
+  await expect(page.getByTestId('comanda-CMD-20261228-nueva')).toHaveCount(0)
+  expect(await product('entregada')).toBe(full)
+  await filters.getByRole('button', { name: 'Todas' }).click()
+  const lineTexts = await card.evaluate(measureText, ['comanda-extras', 'comanda-nota-linea'])
+  expect(lineTexts['comanda-extras'].size).toBe(lineTexts['comanda-nota-linea'].size)
+  expect(lineTexts['comanda-extras'].weight).toBe(lineTexts['comanda-nota-linea'].weight)
+  expect(lineTexts['comanda-extras'].ground).not.toBe('255,255,255,255')
 })
 
-test('a table gets products on the floor screen and its order is continued at the point of sale', async ({ page }) => {
-  const alerts = collectAlerts(page)
+/** The tables screen, signed in as an administrator, with only "Mofongo" (250) and "Jugo de chinola" (100) for sale. */
+async function openFloorWithTwoProducts(page: Page): Promise<void> {
   await openAs(page, 'administrador', '/login')
   await sql(page, 'UPDATE productos SET activo = 0')
   await addProduct(page, 'Mofongo', 250)
   await addProduct(page, 'Jugo de chinola', 100)
   await page.goto('/mesas')
   await expectScreen(page, 'Mesas')
+}
+
+test('a table gets products on the floor screen and its order is continued at the point of sale', async ({ page }) => {
+  const alerts = collectAlerts(page)
+  await openFloorWithTwoProducts(page)
   await expect(page.getByRole('button', { name: 'Disponibles (3)' })).toBeVisible()
 
   await page.getByTestId('mesa-1').click()
@@ -231,6 +294,42 @@ test('a table gets products on the floor screen and its order is continued at th
   await expect(page.getByTestId('mesa-2').getByTestId('mesa-estado')).toHaveText('Disponible')
   const states = await sql<{ estado: string }[]>(page, 'SELECT estado FROM ordenes ORDER BY id')
   expect(states.map((s) => s.estado)).toEqual(['cerrada', 'cancelada'])
+  expect(alerts).toEqual([])
+})
+
+test('on the tables screen every tap on a product is answered in the dialog: what it added, the count and the total', async ({ page }) => {
+  const alerts = collectAlerts(page)
+  await openFloorWithTwoProducts(page)
+  await page.getByTestId('mesa-3').click()
+  await dialog(page, 'Mesa 3').getByRole('button', { name: 'Agregar productos' }).click()
+  const add = dialog(page, 'Agregar productos a Mesa 3')
+  const tally = add.getByTestId('mesa-en-curso')
+  await expect(tally.getByTestId('mesa-en-curso-cantidad')).toHaveText('0 productos')
+  await expect(tally.getByTestId('mesa-ultimo-agregado')).toHaveCount(0)
+  const mofongo = add.getByRole('button', { name: /Mofongo/ })
+
+  // each tap changes the count and the total (taxed at 18 %) and says what it added
+  const taps: [Locator, string, RegExp, string, string][] = [
+    [mofongo, '1 productos', /295[.,]00/, 'Agregado: Mofongo (+1)', '+1'],
+    [mofongo, '2 productos', /590[.,]00/, 'Agregado: Mofongo (+2)', '+2'],
+    [add.getByRole('button', { name: /Jugo de chinola/ }), '3 productos', /708[.,]00/, 'Agregado: Jugo de chinola (+1)', '+1'],
+  ]
+  for (const [card, count, total, said, badge] of taps) {
+    await card.click()
+    await expect(tally.getByTestId('mesa-en-curso-cantidad')).toHaveText(count)
+    await expect(tally.getByTestId('mesa-en-curso-total')).toHaveText(total)
+    await expect(tally.getByTestId('mesa-ultimo-agregado')).toHaveText(said)
+    await expect(card.getByTestId('agregados')).toHaveText(badge)
+  }
+  await expect(mofongo.getByTestId('agregados')).toHaveText('+2')
+  const [{ unidades }] = await sql<{ unidades: number }[]>(page, 'SELECT SUM(cantidad) AS unidades FROM orden_detalle')
+  expect(unidades).toBe(3)
+
+  // the next opening starts its own account of taps; the table's count stays
+  await add.getByRole('button', { name: 'Cerrar' }).last().click()
+  await dialog(page, 'Mesa 3').getByRole('button', { name: 'Agregar productos' }).click()
+  await expect(tally.getByTestId('mesa-en-curso-cantidad')).toHaveText('3 productos')
+  await expect(add.getByTestId('agregados')).toHaveCount(0)
   expect(alerts).toEqual([])
 })
 

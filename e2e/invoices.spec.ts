@@ -60,7 +60,7 @@ test('a manager finds today\'s invoice, reprints it and voids it with a manager\
 
   await row.getByRole('button', { name: 'Ver' }).click()
   const detail = page.getByRole('dialog', { name: 'Factura FAC-000123' })
-  await expect(detail).toContainText('Productos (1)')
+  await expect(detail).toContainText('Productos (2)') // the units, as every screen counts them
   await expect(detail).toContainText('2x Pollo guisado')
   await detail.getByRole('button', { name: 'Imprimir' }).click()
   const [receipt] = await printedPages(page)
@@ -106,4 +106,58 @@ test('the invoice list shows the shared money text, and a profit of nothing neve
   await expect(row).toContainText('RD$ 12.345')
   await expect(row).toContainText('RD$ 0.00')
   await expect(row).not.toContainText('-0.00')
+})
+
+test.describe('on an 820 px tablet', () => {
+  test.use({ viewport: { width: 820, height: 1180 }, hasTouch: true })
+
+  test('a voided invoice shows its state in its row without scrolling, and its profit is not green', async ({ page }) => {
+    await openApp(page, '/login')
+    await setInitialCredentials(page)
+    const cajero = await addStaff(page, 'caja', 'cajero', '1111')
+    await addSale(page, cajero, {
+      product: "('Chivo guisado con arroz y ensalada', 400, 150)",
+      line: '1, 400, 400, 400',
+      invoice: "'FAC-20261228003', 338.98, 61.02, 400, 'B0200000003'",
+    })
+    // a paid invoice beside it: its three buttons make the actions column as wide as it gets
+    await addSale(page, cajero, {
+      product: "('Sancocho de siete carnes', 200, 80)",
+      line: '2, 200, 400, 400',
+      invoice: "'FAC-20261228004', 338.98, 61.02, 400, 'B0200000004'",
+    })
+    await sql(page, "INSERT INTO clientes (nombre) VALUES ('Comercial La Esquina del Sabor SRL')")
+    await sql(page, 'UPDATE facturas SET cliente_id = 1')
+    await sql(page, "UPDATE facturas SET estado = 'anulada', motivo_anulacion = 'Error de cobro' WHERE numero = 'FAC-20261228003'")
+    await signInAndOpen(page, '/facturas')
+    const row = page.getByTestId('factura-FAC-20261228003')
+    const state = row.locator('.ui-badge')
+    await expect(state).toHaveText('anulada')
+
+    // in view where it stands: inside the table's visible part, nothing lying over any of it
+    const seen = await state.evaluate((badge) => {
+      const box = badge.getBoundingClientRect()
+      const scroller = badge.closest('.ui-record-table-scroll')!
+      const frame = scroller.getBoundingClientRect()
+      const inside = box.left >= frame.left && box.right <= frame.left + scroller.clientWidth && box.right <= window.innerWidth
+      const y = (box.top + box.bottom) / 2
+      const points = [box.left + 2, (box.left + box.right) / 2, box.right - 2].map((x) => document.elementFromPoint(x, y))
+      return { inside, scrolled: scroller.scrollLeft, uncovered: points.every((hit) => hit !== null && (hit === badge || badge.contains(hit))) }
+    })
+    expect(seen).toEqual({ inside: true, scrolled: 0, uncovered: true })
+
+    const profit = row.getByTestId('ganancia-anulada')
+    await expect(profit).toHaveText(/250[.,]00/)
+    const colour = await profit.evaluate((node) => getComputedStyle(node).color)
+    const green = await page.evaluate(() => {
+      const probe = document.createElement('span')
+      probe.className = 'text-green-600'
+      document.body.append(probe)
+      const value = getComputedStyle(probe).color
+      probe.remove()
+      return value
+    })
+    expect(colour).not.toBe(green)
+    expect(await profit.evaluate((node) => getComputedStyle(node).textDecorationLine)).toBe('line-through')
+  })
 })

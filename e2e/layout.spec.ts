@@ -16,9 +16,10 @@ const PASSWORD = 'clave-e2e-layout'
 
 /**
  * Known controls that may break a rule, by name, with the reason. None today. What the
- * check allows by design: a tab strip, toolbar or navigation strip scrolls sideways within
- * itself; a floating bar or sticky header may lie over content that scrolls beneath it; a
- * check box is tapped through its label; a disabled control may be smaller, and its text fainter.
+ * check allows by design: a toolbar or navigation strip scrolls sideways within itself (a
+ * strip of tabs shows every tab); a floating bar or sticky header may lie over content that
+ * scrolls beneath it, a column pinned at a table's side may not; a check box is tapped
+ * through its label; a disabled control may be smaller, and its text fainter.
  */
 const EXCEPTIONS: { control: RegExp; kind: Problem['kind']; reason: string }[] = []
 
@@ -276,6 +277,32 @@ async function checkRecordForm(page: Page, audit: Audit, screen: string, button:
   await expect(form).toBeHidden()
 }
 
+/** The tables screen's dialogs: an occupied table's detail, then its products with one added. */
+async function checkTables(page: Page, audit: Audit): Promise<void> {
+  await page.getByTestId('mesa-1').click()
+  const detail = page.getByRole('dialog', { name: 'Mesa 1' })
+  await expect(detail.getByRole('list', { name: 'Productos agregados' })).toBeVisible()
+  await audit.check('/mesas / mesa')
+  await detail.getByRole('button', { name: 'Agregar productos' }).click()
+  const add = page.getByRole('dialog', { name: 'Agregar productos a Mesa 1' })
+  await add.getByRole('list', { name: 'Productos' }).getByRole('button').first().click()
+  await expect(add.getByTestId('agregados')).toHaveText('+1')
+  await audit.check('/mesas / agregar productos')
+  await add.getByRole('button', { name: 'Cerrar' }).last().click()
+  await detail.getByRole('button', { name: 'Cerrar' }).last().click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+}
+
+/** The invoices screen's detail of a voided invoice. */
+async function checkInvoices(page: Page, audit: Audit): Promise<void> {
+  await page.getByTestId('factura-FAC-20261228003').getByRole('button', { name: 'Ver' }).click()
+  const detail = page.getByRole('dialog', { name: 'Factura FAC-20261228003' })
+  await expect(detail.getByText('Factura anulada')).toBeVisible()
+  await audit.check('/facturas / factura anulada')
+  await detail.getByRole('button', { name: 'Cerrar' }).last().click()
+  await expect(detail).toBeHidden()
+}
+
 /** What a screen holds beyond its first view: tabs, the sale's dialogs, a record form. */
 async function checkInside(page: Page, audit: Audit, path: string, width: number): Promise<void> {
   if (path === '/configuracion') await checkTabs(page, audit, path, 'Secciones de configuracion')
@@ -284,6 +311,8 @@ async function checkInside(page: Page, audit: Audit, path: string, width: number
   if (path === '/pos') await checkPointOfSale(page, audit, width)
   if (path === '/productos') await checkRecordForm(page, audit, path, 'Nuevo Producto')
   if (path === '/usuarios') await checkRecordForm(page, audit, path, 'Nuevo Usuario')
+  if (path === '/mesas') await checkTables(page, audit)
+  if (path === '/facturas') await checkInvoices(page, audit)
 }
 
 for (const { width, height, touch } of WIDTHS) {

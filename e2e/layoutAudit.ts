@@ -2,6 +2,7 @@
 // (button, link, field, tab, switch, check box, menu entry) must be reachable
 // without scrolling the whole page sideways, must not lie under another part of
 // the screen, and on a touch screen must be at least `minTarget` px each way.
+// Badges, states and dining-table numbers must not lie under another part either.
 // The function is sent to the browser as it stands: it uses nothing from outside.
 
 export interface LayoutProblem {
@@ -25,8 +26,10 @@ export interface AuditOptions {
 export function auditLayout({ touch, minTarget, layer }: AuditOptions): LayoutProblem[] {
   const CONTROLS =
     'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="link"]'
+  // badges, states and dining-table numbers: read, not tapped, yet never under another part
+  const MARKS = '.ui-badge, [data-badge], [data-mesa-numero]'
   const EDGE = 1
-  // a strip of controls may scroll sideways within itself (tabs, a toolbar, the categories);
+  // a strip of controls may scroll sideways within itself (a toolbar, the categories);
   // any other box must keep its controls in view
   const STRIPS = '[role="tablist"], [role="toolbar"], nav'
   const problems: LayoutProblem[] = []
@@ -123,6 +126,44 @@ export function auditLayout({ touch, minTarget, layer }: AuditOptions): LayoutPr
     return element.scrollWidth > element.clientWidth + EDGE
   }
 
+  function scrollsDown(element: Element, style: CSSStyleDeclaration): boolean {
+    return (style.overflowY === 'auto' || style.overflowY === 'scroll') && element.scrollHeight > element.clientHeight + EDGE
+  }
+
+  const intersection = (a: Box, b: Box): Box => ({
+    left: Math.max(a.left, b.left),
+    right: Math.min(a.right, b.right),
+    top: Math.max(a.top, b.top),
+    bottom: Math.min(a.bottom, b.bottom),
+  })
+
+  /** The part of a box its content shows in: inside its borders. */
+  function innerBoxOf(node: Element): Box {
+    const rect = node.getBoundingClientRect()
+    return {
+      left: rect.left + node.clientLeft,
+      right: rect.left + node.clientLeft + node.clientWidth,
+      top: rect.top + node.clientTop,
+      bottom: rect.top + node.clientTop + node.clientHeight,
+    }
+  }
+
+  /**
+   * The boxes that may clip `element`, nearest first: its ancestors whose overflow is not
+   * visible. An absolutely placed box is clipped only from its containing block up; a fixed one by none.
+   */
+  function* clippersOf(element: Element): Generator<{ node: Element; style: CSSStyleDeclaration }> {
+    let position = getComputedStyle(element).position
+    for (let node = element.parentElement; node && node !== document.body && node !== document.documentElement; node = node.parentElement) {
+      if (position === 'fixed') return
+      const style = getComputedStyle(node)
+      const skipped = position === 'absolute' && style.position === 'static'
+      if (!skipped) position = style.position
+      if (skipped || (style.overflowX === 'visible' && style.overflowY === 'visible')) continue
+      yield { node, style }
+    }
+  }
+
   const scrollers = [document.scrollingElement, ...document.querySelectorAll('main')].filter((node): node is Element => node !== null)
   for (const scroller of scrollers) {
     const style = getComputedStyle(scroller)
@@ -136,17 +177,82 @@ export function auditLayout({ touch, minTarget, layer }: AuditOptions): LayoutPr
     }
   }
 
+  // a strip of tabs shows every tab: one hidden past its edge gives no sign that it is there
+  for (const strip of document.querySelectorAll('[role="tablist"]')) {
+    if (isShown(strip) && scrollsSideways(strip)) {
+      problems.push({ kind: 'recortado', control: describe(strip), detail: `pestañas de ${strip.scrollWidth} px en ${strip.clientWidth} px` })
+    }
+  }
+
   // with a modal layer open, only its controls can be reached
   const layers = [...document.querySelectorAll(layer ?? '[role="dialog"][aria-modal="true"]')].filter(isShown)
   const scope: ParentNode = layers.at(-1) ?? document
 
-  /** Whether the element sits in a layer fixed over scrolling content (a floating bar, a sticky header). */
+  /**
+   * Whether the element sits in a layer fixed over content that scrolls beneath it (a floating
+   * bar, a sticky header). A column pinned at a table's side is no such layer: what lies under it
+   * cannot be seen without scrolling sideways.
+   */
   function inFixedLayer(element: Element): boolean {
     for (let node: Element | null = element; node && node !== document.body; node = node.parentElement) {
-      const position = getComputedStyle(node).position
-      if (position === 'fixed' || position === 'sticky') return true
+      const style = getComputedStyle(node)
+      if (style.position === 'fixed') return true
+      if (style.position === 'sticky') {
+        const pinnedSideways = (style.left !== 'auto' || style.right !== 'auto') && style.top === 'auto' && style.bottom === 'auto'
+        if (!pinnedSideways) return true
+      }
     }
     return false
+  }
+
+  /**
+   * What a badge, a state or a table's number must show whole: the part of the screen its
+   * clipping boxes leave in view, and whether one of them scrolls (content beneath a floating
+   * bar is then reached by scrolling).
+   */
+  function inView(element: Element): { visible: Box; nested: boolean } {
+    let visible: Box = { left: 0, right: viewportWidth, top: 0, bottom: viewportHeight }
+    let nested = false
+    for (const { node, style } of clippersOf(element)) {
+      if (scrollsDown(node, style)) nested = true
+      visible = intersection(visible, innerBoxOf(node))
+    }
+    return { visible, nested }
+  }
+
+  /** What lies over the point (x, y) of `element` (or of its `owner`, a check box's label), or null when nothing does. */
+  function coverAt(element: Element, owner: Element, x: number, y: number, visible: Box, nested: boolean): Element | null {
+    if (!(x > visible.left && x < visible.right && y > visible.top && y < visible.bottom)) return null
+    const hit = document.elementFromPoint(x, y)
+    if (!hit) return null
+    const mine = hit === element || element.contains(hit) || owner.contains(hit) || hit.contains(owner)
+    if (mine || (nested && inFixedLayer(hit))) return null
+    return hit
+  }
+
+  /** What lies over the middle of `box` (a control's target): a finger meets the middle. */
+  function coverOf(element: Element, owner: Element, box: Box, visible: Box, nested: boolean): Element | null {
+    return coverAt(element, owner, (box.left + box.right) / 2, (box.top + box.bottom) / 2, visible, nested)
+  }
+
+  /** What lies over a mark that is read: its middle, or the middle of any of its edges (a word cut at one end). */
+  function coverOfMark(mark: Element, visible: Box, nested: boolean): Element | null {
+    const box = boxOf(mark)
+    const x = (box.left + box.right) / 2
+    const y = (box.top + box.bottom) / 2
+    const inset = 2
+    const points: [number, number][] = [
+      [x, y],
+      [box.left + inset, y],
+      [box.right - inset, y],
+      [x, box.top + inset],
+      [x, box.bottom - inset],
+    ]
+    for (const [pointX, pointY] of points) {
+      const hit = coverAt(mark, mark, pointX, pointY, visible, nested)
+      if (hit) return hit
+    }
+    return null
   }
 
   for (const control of scope.querySelectorAll(CONTROLS)) {
@@ -161,24 +267,10 @@ export function auditLayout({ touch, minTarget, layer }: AuditOptions): LayoutPr
     let nested = false
     let cut: string | null = null
     let cutKind: LayoutProblem['kind'] = 'recortado'
-    // an absolutely placed box is clipped only from its containing block up; a fixed one by none
-    let position = getComputedStyle(control).position
-    for (let node = control.parentElement; node && node !== document.body && node !== document.documentElement; node = node.parentElement) {
-      if (position === 'fixed') break
-      const style = getComputedStyle(node)
-      const skipped = position === 'absolute' && style.position === 'static'
-      if (!skipped) position = style.position
-      if (skipped || (style.overflowX === 'visible' && style.overflowY === 'visible')) continue
-      const rect = node.getBoundingClientRect()
-      const inner: Box = {
-        left: rect.left + node.clientLeft,
-        right: rect.left + node.clientLeft + node.clientWidth,
-        top: rect.top + node.clientTop,
-        bottom: rect.top + node.clientTop + node.clientHeight,
-      }
+    for (const { node, style } of clippersOf(control)) {
+      const inner = innerBoxOf(node)
       const scrollsX = (style.overflowX === 'auto' || style.overflowX === 'scroll') && scrollsSideways(node)
-      const scrollsY = (style.overflowY === 'auto' || style.overflowY === 'scroll') && node.scrollHeight > node.clientHeight + EDGE
-      if (scrollsY) nested = true
+      if (scrollsDown(node, style)) nested = true
       const outside = reach.left < inner.left - EDGE || reach.right > inner.right + EDGE
       if (outside && scrollsX && !isPageScroller(node) && !node.matches(STRIPS)) {
         cut = `pasado el borde de ${tagOf(node)}, que se desplaza de lado`
@@ -193,12 +285,7 @@ export function auditLayout({ touch, minTarget, layer }: AuditOptions): LayoutPr
         cut = `cortado por ${tagOf(node)}`
         break
       }
-      visible = {
-        left: Math.max(visible.left, inner.left),
-        right: Math.min(visible.right, inner.right),
-        top: Math.max(visible.top, inner.top),
-        bottom: Math.min(visible.bottom, inner.bottom),
-      }
+      visible = intersection(visible, inner)
     }
     if (cut) {
       problems.push({ kind: cutKind, control: name, detail: cut })
@@ -206,15 +293,8 @@ export function auditLayout({ touch, minTarget, layer }: AuditOptions): LayoutPr
       problems.push({ kind: 'fuera', control: name, detail: `x ${px(reach.left)}..${px(reach.right)} de ${viewportWidth} px` })
     } else {
       // shown where it stands: nothing of the screen may lie over its middle
-      const x = (target.left + target.right) / 2
-      const y = (target.top + target.bottom) / 2
-      if (x > visible.left && x < visible.right && y > visible.top && y < visible.bottom) {
-        const hit = document.elementFromPoint(x, y)
-        const mine = hit !== null && (hit === control || control.contains(hit) || owner.contains(hit) || hit.contains(owner))
-        if (hit && !mine && !(nested && inFixedLayer(hit))) {
-          problems.push({ kind: 'tapado', control: name, detail: `bajo ${describe(hit)}` })
-        }
-      }
+      const hit = coverOf(control, owner, target, visible, nested)
+      if (hit) problems.push({ kind: 'tapado', control: name, detail: `bajo ${describe(hit)}` })
     }
 
     // what a control shows must fit inside it, unless it is cut on purpose (an ellipsis, a clamp)
@@ -258,6 +338,14 @@ export function auditLayout({ touch, minTarget, layer }: AuditOptions): LayoutPr
         problems.push({ kind: 'pequeño', control: name, detail: `${px(width)} × ${px(height)} px` })
       }
     }
+  }
+
+  // what staff read at a glance (a state, a count, a dining table's number) shows whole where it stands
+  for (const mark of scope.querySelectorAll(MARKS)) {
+    if (!isShown(mark)) continue
+    const { visible, nested } = inView(mark)
+    const hit = coverOfMark(mark, visible, nested)
+    if (hit) problems.push({ kind: 'tapado', control: describe(mark), detail: `bajo ${describe(hit)}` })
   }
   return problems
 }

@@ -309,12 +309,116 @@ test('a tax-credit (B01) sale asks for a customer with a tax id and writes nothi
   await picker.getByRole('button', { name: /Comercial Lopez/ }).click()
   await expect(picker).toHaveCount(0)
 
-  await page.getByTestId('checkout').click()
+  // the payment comes back by itself, on B01
   await payExact(page, 'B0100000001')
   await expect(page.getByRole('dialog', { name: 'Pago Completado' }).getByTestId('invoice-ncf')).toHaveText('B0100000001')
   const [lopez] = await sql<{ id: number }[]>(page, "SELECT id FROM clientes WHERE nombre = 'Comercial Lopez'")
   expect(await sql(page, 'SELECT ncf, cliente_id FROM facturas')).toEqual([{ ncf: 'B0100000001', cliente_id: lopez.id }])
   expect(alerts).toHaveLength(2)
+})
+
+test('choosing B01 without a customer: the picker says why, and once one is picked the payment is back as it was, showing the buyer', async ({ page }) => {
+  const alerts = collectAlerts(page)
+  await prepare(page)
+  await sql(page, "INSERT INTO clientes (nombre, cedula_rnc, telefono) VALUES ('Comercial Lopez', '1-31-24680-4', '809-555-0101')")
+  await signInAsCashier(page)
+  await cartAndCheckout(page)
+  const payment = page.getByRole('dialog', { name: 'Cobrar Orden' })
+  await payment.getByRole('button', { name: 'Tarjeta' }).click()
+  await payment.getByLabel('Nota de factura').fill('Entregar factura al contador')
+  await payment.getByLabel('Comprobante Fiscal').selectOption({ label: 'B01 - Credito Fiscal' })
+
+  const picker = page.getByRole('dialog', { name: 'Seleccionar Cliente' })
+  await expect(picker).toBeVisible()
+  await expect(payment).toHaveCount(0)
+  await expect(picker.getByTestId('picker-reason')).toHaveText('El comprobante B01 requiere un cliente con RNC o cédula')
+  await picker.getByRole('button', { name: /Comercial Lopez/ }).click()
+  await expect(picker).toHaveCount(0)
+
+  await expect(payment).toBeVisible()
+  await expect(payment.getByLabel('Comprobante Fiscal').locator('option:checked')).toHaveText('B01 - Credito Fiscal')
+  await expect(payment.getByTestId('ncf-preview')).toHaveText('B0100000001')
+  await expect(payment.getByRole('button', { name: 'Tarjeta' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(payment.getByLabel('Nota de factura')).toHaveValue('Entregar factura al contador')
+  const buyer = payment.getByRole('group', { name: 'Cliente de la factura' })
+  await expect(buyer.getByTestId('payment-buyer-name')).toHaveText('Comercial Lopez')
+  await expect(buyer.getByTestId('payment-buyer-tax-id')).toHaveText('RNC/Cédula: 1-31-24680-4')
+
+  await payment.getByRole('button', { name: 'Completar Pago' }).click()
+  await expect(page.getByRole('dialog', { name: 'Pago Completado' }).getByTestId('invoice-ncf')).toHaveText('B0100000001')
+  const [lopez] = await sql<{ id: number }[]>(page, "SELECT id FROM clientes WHERE nombre = 'Comercial Lopez'")
+  expect(await sql(page, 'SELECT ncf, cliente_id, metodo_pago, notas FROM facturas')).toEqual([
+    { ncf: 'B0100000001', cliente_id: lopez.id, metodo_pago: 'tarjeta', notas: 'Entregar factura al contador' },
+  ])
+  expect(alerts).toEqual([])
+})
+
+test('a credit sale without a customer: the picker says why, and the payment comes back on credit with the customer created there', async ({ page }) => {
+  const alerts = collectAlerts(page)
+  await prepare(page)
+  await signInAsCashier(page)
+  await cartAndCheckout(page)
+  const payment = page.getByRole('dialog', { name: 'Cobrar Orden' })
+  await payment.getByRole('button', { name: 'Crédito' }).click()
+  const picker = page.getByRole('dialog', { name: 'Seleccionar Cliente' })
+  await expect(picker.getByTestId('picker-reason')).toHaveText('La venta a crédito requiere un cliente')
+  await picker.getByRole('button', { name: 'Nuevo Cliente', exact: true }).click()
+  const form = page.getByRole('dialog', { name: 'Nuevo Cliente' })
+  await expect(form.getByTestId('picker-reason')).toHaveText('La venta a crédito requiere un cliente')
+  await form.getByLabel('Nombre *').fill('Juana Fiada')
+  await form.getByRole('button', { name: 'Crear Cliente' }).click()
+
+  await expect(payment.getByRole('button', { name: 'Crédito' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(payment.getByTestId('ncf-preview')).toHaveText('B0200000001')
+  await expect(payment.getByTestId('payment-buyer-name')).toHaveText('Juana Fiada')
+  await payment.getByRole('button', { name: 'Completar Pago' }).click()
+  await expect(page.getByRole('dialog', { name: 'Pago Completado' })).toBeVisible()
+  const [juana] = await sql<{ id: number }[]>(page, "SELECT id FROM clientes WHERE nombre = 'Juana Fiada'")
+  expect(await sql(page, 'SELECT cliente_id, metodo_pago, estado FROM facturas')).toEqual([{ cliente_id: juana.id, metodo_pago: 'credito', estado: 'pendiente' }])
+  expect(alerts).toEqual([])
+})
+
+test('a B01 customer whose RNC was cleared after it was picked is refused, and the receipt prints the customer as stored', async ({ page }) => {
+  const alerts = collectAlerts(page)
+  await prepare(page)
+  await sql(page, "INSERT INTO clientes (nombre, cedula_rnc) VALUES ('Comercial Lopez', '131246804')")
+  await signInAsCashier(page)
+  await page.getByRole('button', { name: 'Seleccionar Cliente' }).click()
+  const picker = page.getByRole('dialog', { name: 'Seleccionar Cliente' })
+  await picker.getByRole('button', { name: /Comercial Lopez/ }).click()
+  await expect(picker).toHaveCount(0)
+  // meanwhile, on the customers screen, the customer is renamed and its RNC cleared
+  await sql(page, "UPDATE clientes SET nombre = 'Comercial Lopez SRL', cedula_rnc = '' WHERE nombre = 'Comercial Lopez'")
+
+  await cartAndCheckout(page)
+  const payment = page.getByRole('dialog', { name: 'Cobrar Orden' })
+  await payment.getByLabel('Comprobante Fiscal').selectOption({ label: 'B01 - Credito Fiscal' })
+  // the cart's copy still has the RNC: the payment stays
+  await expect(payment.getByTestId('payment-buyer-tax-id')).toHaveText('RNC/Cédula: 131246804')
+  await payExact(page, 'B0100000001')
+  await expect.poll(() => alerts).toEqual([
+    'Error al procesar el pago: El cliente Comercial Lopez SRL no tiene un RNC o cédula válido; el comprobante B01 lo requiere',
+  ])
+  await expect(picker).toBeVisible()
+  await expect(picker.getByTestId('picker-reason')).toHaveText('El comprobante B01 requiere un cliente con RNC o cédula')
+  expect(await sql(page, 'SELECT COUNT(*) AS n FROM facturas')).toEqual([{ n: 0 }])
+  expect(await sql(page, "SELECT COUNT(*) AS n FROM ordenes WHERE estado = 'cerrada'")).toEqual([{ n: 0 }])
+
+  // the RNC is written again; the customer is picked once more and the sale goes through
+  await sql(page, "UPDATE clientes SET cedula_rnc = '1-31-24680-4' WHERE nombre = 'Comercial Lopez SRL'")
+  await picker.getByPlaceholder('Buscar por nombre, cédula o teléfono...').fill('Comercial')
+  await picker.getByRole('button', { name: /Comercial Lopez SRL/ }).click()
+  await expect(payment.getByTestId('payment-buyer-tax-id')).toHaveText('RNC/Cédula: 1-31-24680-4')
+  await payExact(page, 'B0100000001')
+  const success = page.getByRole('dialog', { name: 'Pago Completado' })
+  await expect(success.getByTestId('invoice-ncf')).toHaveText('B0100000001')
+  await capturePrints(page)
+  await success.getByRole('button', { name: 'Imprimir' }).click()
+  const [printed] = await printedPages(page)
+  expect(printed).toContain('Comercial Lopez SRL')
+  expect(printed).toContain('1-31-24680-4')
+  expect(printed).not.toContain('131246804')
+  expect(alerts).toHaveLength(1)
 })
 
 test('an electronic consumer invoice (E32) under RD$ 250,000 prints a QR of the consumer page', async ({ page, baseURL }) => {

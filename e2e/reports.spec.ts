@@ -1,7 +1,7 @@
 // The reports screen as a manager reads it: figures on each tab for today's
 // range, a shift's closing sheet printed again, and e-mail and PDF answered
 // with the phone's fixed failures.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, openApp, setInitialCredentials, signInAndOpen, sql, test } from './fixtures'
 import { capturePrints, printedPages } from './printCapture'
 
@@ -37,6 +37,18 @@ async function arrange(page: Page): Promise<void> {
   await sql(page, "INSERT INTO gastos (descripcion, categoria, monto, usuario_id) VALUES ('Hielo <b>frío</b>', 'Insumos', 100, ?)", [user])
 }
 
+/** Taps "Reimprimir Cuadre" on a shift card; answers the printed sheet once the success alert is accepted. */
+async function reprint(shift: Locator): Promise<string> {
+  const page = shift.page()
+  const alerted = page.waitForEvent('dialog')
+  await shift.getByRole('button', { name: 'Reimprimir Cuadre' }).click()
+  const alert = await alerted
+  expect(alert.message()).toBe('Cuadre impreso correctamente')
+  await alert.accept()
+  const [sheet] = await printedPages(page)
+  return sheet
+}
+
 test('a manager reads today\'s figures on every tab, reprints a closing sheet and sees e-mail and PDF refused on the phone', async ({ page }) => {
   await openApp(page, '/login')
   await setInitialCredentials(page)
@@ -68,12 +80,7 @@ test('a manager reads today\'s figures on every tab, reprints a closing sheet an
   const shift = page.getByRole('tabpanel', { name: 'Turnos' }).locator('[data-testid^="turno-"]')
   await expect(shift).toContainText('Cerrado')
   await expect(shift).toContainText('750.00')
-  const alerted = page.waitForEvent('dialog')
-  await shift.getByRole('button', { name: 'Reimprimir Cuadre' }).click()
-  const alert = await alerted
-  expect(alert.message()).toBe('Cuadre impreso correctamente')
-  await alert.accept()
-  const [sheet] = await printedPages(page)
+  const sheet = await reprint(shift)
   expect(sheet).toContain('CUADRE DE CAJA')
   expect(sheet).toContain('1,250.00') // the counted amount the close stored
   expect(sheet).toContain('FALTANTE')
@@ -94,6 +101,23 @@ test('a manager reads today\'s figures on every tab, reprints a closing sheet an
   await expect.poll(() => alerts.length).toBe(2)
   expect(alerts[1]).toMatch(/^❌ Error al generar el PDF: /)
   await expect(page.getByRole('menu')).toHaveCount(0)
+})
+
+test('a closed shift reprinted after one of its sales was voided prints the figures of its close', async ({ page }) => {
+  await openApp(page, '/login')
+  await setInitialCredentials(page)
+  await arrange(page)
+  await sql(page, 'UPDATE caja_turnos SET cantidad_facturas = 2')
+  await sql(page, "UPDATE facturas SET estado = 'anulada' WHERE numero = 'FAC-1'")
+  await signInAndOpen(page, '/reportes')
+  await capturePrints(page)
+  await page.getByRole('tab', { name: 'Turnos' }).click()
+  const sheet = await reprint(page.getByRole('tabpanel', { name: 'Turnos' }).locator('[data-testid^="turno-"]'))
+  expect(sheet).toMatch(/Facturas<\/span><span>2</)
+  expect(sheet).toMatch(/Efectivo<\/span><span>[^<]*300\.00</)
+  expect(sheet).toMatch(/Tarjeta<\/span><span>[^<]*450\.00</)
+  // the stored method figures add up to the total
+  expect(sheet).toMatch(/TOTAL VENTAS<\/span><span>[^<]*750\.00</)
 })
 
 test('a summary query that fails keeps its own figures only, and the screen says so', async ({ page }) => {

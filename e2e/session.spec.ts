@@ -220,22 +220,31 @@ for (const { rol, afterSignIn, routes, menu } of roles) {
   })
 }
 
-test('a role in no table reaches no route and can still sign out', async ({ page }) => {
+test('a mesero who signs in, by password or by PIN, is told the role opens no screen and gets no session', async ({ page }) => {
+  const message = 'Tu usuario no tiene pantallas asignadas. Pide a un administrador que cambie tu rol.'
   await openApp(page, '/login')
   await setInitialCredentials(page)
   await addStaff(page, 'e2e-mesero', 'mesero')
+  await sql(page, "UPDATE usuarios SET pin = ? WHERE usuario = 'e2e-mesero'", [await bcrypt.hash('8642', 4)])
   await page.reload()
   await signIn(page, 'e2e-mesero', STAFF_PASSWORD)
+  await expect(page.getByRole('alert')).toHaveText(message)
   await expect(page.getByRole('button', { name: 'Iniciar Sesion' })).toBeEnabled()
   await expect(page).toHaveURL(/\/login/)
+  await expect(page.getByRole('banner')).toHaveCount(0)
 
+  await page.getByRole('tab', { name: 'PIN Rapido' }).click()
+  for (const digit of '8642') await page.getByRole('button', { name: digit, exact: true }).click()
+  await expect(page.getByRole('alert')).toHaveText(message)
+  expect(await pinDotsFilled(page)).toBe(0)
+
+  // nothing of a session was left: no remembered user, no last access, and every screen asks to sign in
+  expect(await page.evaluate(() => localStorage.getItem('ql_user_id'))).toBeNull()
+  const [stored] = await sql<{ ultimo_acceso: string | null }[]>(page, "SELECT ultimo_acceso FROM usuarios WHERE usuario = 'e2e-mesero'")
+  expect(stored.ultimo_acceso).toBeNull()
   await page.goto('/pos')
-  await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText('Dashboard')
-  await expect(page.getByRole('main')).toBeEmpty()
-  expect(await sidebarItems(page)).toEqual([])
-  await page.getByRole('button', { name: 'Mostrar menu' }).click()
-  await page.getByRole('button', { name: 'Cerrar sesion' }).click()
-  await expectLanding(page, '/login', null)
+  await expect(page).toHaveURL(/\/login\?redirect=/)
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible()
 })
 
 test('the shell: signing out from the side bar, narrow windows, the menu button', async ({ page }) => {

@@ -304,3 +304,21 @@ test('a company row that cannot be read is said, nothing is saved over it, and "
   await expect(page.getByRole('button', { name: 'Guardar Cambios' })).toBeEnabled()
   expect(await sql(page, 'SELECT nombre, rnc FROM empresa WHERE id = 1')).toEqual([{ nombre: 'La Terraza del Malecón', rnc: '131-24567-8' }])
 })
+
+test.describe('on a 390 px phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true })
+
+  test('every section tab shows whole, and "Guardar Cambios" stays in reach at the foot of a long form', async ({ page }) => {
+    await openSettingsAsAdmin(page)
+    for (const name of ['Empresa', 'Visual', 'Ventas', 'Impresion', 'Notificaciones', 'Servidor', 'Sistema']) {
+      await expect(tab(page, name)).toBeInViewport({ ratio: 1 })
+    }
+    const save = page.getByRole('button', { name: 'Guardar Cambios' })
+    await page.getByRole('main').evaluate((main) => main.scrollTo({ top: main.scrollHeight }))
+    await expect.poll(() => page.getByRole('main').evaluate((main) => main.scrollTop)).toBeGreaterThan(300)
+    await expect(save).toBeInViewport({ ratio: 1 })
+    // nothing lies over it: a tap there is a tap on it
+    const box = (await save.boundingBox())!
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim(), { x: box.x + box.width / 2, y: box.y + box.height / 2 })).toBe('Guardar Cambios')
+  })
+})

@@ -7,7 +7,7 @@ import type { SqliteConnection, SqlRow } from '../platform/types'
 import { inTransaction } from './db'
 import type { HostContext } from './hostContext'
 import { errorMessage, fail, failure, isIdentifier, ok, quoteIdentifier } from './result'
-import type { AppApi, BackupEntry, BridgeResult } from './types'
+import type { AppApi, BackupEntry, BridgeResult, PinIndexApi } from './types'
 
 export const BACKUP_FOLDER = 'quelmar-backups'
 export const INVALID_FILE_NAME = 'Nombre de archivo invalido'
@@ -81,6 +81,54 @@ async function insertRow(connection: SqliteConnection, table: string, row: unkno
   await connection.run(`INSERT INTO ${target} (${names}) VALUES (${marks})`, Object.values(row))
 }
 
+interface DeclaredColumn {
+  type: string
+  notnull: boolean
+}
+
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/
+const DATETIME_TEXT = /^\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/
+
+/**
+ * Whether a value of the file may go into a column of its declared type:
+ * whole numbers into INTEGER, numbers into REAL, texts into TEXT, date texts
+ * into DATE and DATETIME (the empty text stands for no date, as the forms
+ * store it), and NULL only where the column allows it. A column of any other
+ * type takes a number or a text.
+ */
+export function fitsColumn(value: unknown, column: DeclaredColumn): boolean {
+  if (value === null) return !column.notnull
+  const type = column.type.trim().toUpperCase()
+  if (type === 'INTEGER') return Number.isSafeInteger(value)
+  if (type === 'REAL') return typeof value === 'number' && Number.isFinite(value)
+  if (type === 'TEXT') return typeof value === 'string'
+  if (type === 'DATE') return typeof value === 'string' && (value === '' || DATE_TEXT.test(value))
+  if (type === 'DATETIME') return typeof value === 'string' && (value === '' || DATETIME_TEXT.test(value))
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+}
+
+/**
+ * Throws "Backup invalido" unless every row is a record whose values fit the
+ * declared types of the table's columns as the database holds them. Names the
+ * table lacks are left for the insert, which names them in its failure.
+ */
+async function checkValues(connection: SqliteConnection, tables: readonly [string, unknown[]][]): Promise<void> {
+  for (const [table, rows] of tables) {
+    if (rows.length === 0 || !isIdentifier(table)) continue
+    const info = await connection.query(`PRAGMA table_info(${quoteIdentifier(table)})`, [])
+    const declared = new Map<string, DeclaredColumn>(
+      info.map((column) => [String(column.name), { type: String(column.type ?? ''), notnull: Number(column.notnull) === 1 }]),
+    )
+    for (const row of rows) {
+      if (!isRecord(row)) throw new Error(INVALID_BACKUP)
+      for (const [name, value] of Object.entries(row)) {
+        const column = declared.get(name)
+        if (column && !fitsColumn(value, column)) throw new Error(INVALID_BACKUP)
+      }
+    }
+  }
+}
+
 async function readAllTables(connection: SqliteConnection): Promise<Record<string, SqlRow[]>> {
   const tables: Record<string, SqlRow[]> = {}
   for (const table of coreTables) {
@@ -95,6 +143,8 @@ async function readAllTables(connection: SqliteConnection): Promise<Record<strin
 
 /** Replaces each named table's rows; a table with an empty list keeps its own. */
 async function replaceTables(connection: SqliteConnection, tables: readonly [string, unknown[]][]): Promise<void> {
+  // every value is checked before anything is replaced: a file with one misfit is refused whole
+  await checkValues(connection, tables)
   await connection.run('PRAGMA foreign_keys = OFF', [])
   try {
     await inTransaction(connection, async () => {
@@ -117,7 +167,11 @@ async function replaceTables(connection: SqliteConnection, tables: readonly [str
   }
 }
 
-export function createBackupMembers(ctx: HostContext): BackupMembers {
+/**
+ * The backup members. `pinIndex` is the device's PIN lookup index: a restore
+ * replaces the accounts, so every entry goes.
+ */
+export function createBackupMembers(ctx: HostContext, pinIndex?: Pick<PinIndexApi, 'forgetAll'>): BackupMembers {
   const { gate, platform } = ctx
   const { files } = platform
   // Two backups in the same millisecond would share a name; the later one moves on by one.
@@ -190,6 +244,11 @@ export function createBackupMembers(ctx: HostContext): BackupMembers {
         await gate.exclusive((c) => replaceTables(c, tables))
       } catch (error) {
         return failure(error)
+      }
+      try {
+        await pinIndex?.forgetAll()
+      } catch {
+        // the index is only a hint: the sign-in still compares the stored hashes
       }
       // The caller gets its answer first; the reload comes after.
       setTimeout(() => platform.reload(), 0)

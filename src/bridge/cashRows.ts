@@ -14,6 +14,8 @@ export interface CajaTurnoRow extends SqlRow {
   retiros: number | null
   entradas: number | null
   diferencia: number | null
+  /** The number of invoices a close counted; NULL for closes of older versions. */
+  cantidad_facturas?: number | null
   estado: string | null
   apertura_at: string | null
   cierre_at: string | null

@@ -37,7 +37,7 @@ export function createPhoneHost(platform: Platform): PhoneHost {
     db: createDbMembers(gate),
     app: {
       ...createSettingsMembers(context),
-      ...createBackupMembers(context),
+      ...createBackupMembers(context, pinIndex),
       ...createSyncMembers(context),
       ...createDesktopOnlyAppMembers(),
     },

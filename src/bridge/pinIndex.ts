@@ -113,5 +113,17 @@ export function createPinIndexMembers(ctx: HostContext): PinIndexApi {
         return failure(error)
       }
     },
+    async forgetAll() {
+      try {
+        await change(async (current) => {
+          if (current.size === 0) return false
+          current.clear()
+          return true
+        })
+        return ok()
+      } catch (error) {
+        return failure(error)
+      }
+    },
   }
 }

@@ -424,6 +424,8 @@ export interface PinIndexApi {
   remember(pin: string, userId: number | null): Promise<BridgeResult>
   /** Drops every entry of the user (deactivated or deleted). */
   forgetUser(userId: number): Promise<BridgeResult>
+  /** Drops every entry (the accounts were replaced or removed all at once). */
+  forgetAll(): Promise<BridgeResult>
 }
 
 export interface HostApi {

@@ -3,6 +3,7 @@
 // NCF). Made at the first open that lacks it, so an older database gains it
 // too, and from then on the database itself refuses the second invoice.
 import type { ScriptStep, SqliteConnection } from '../platform/types'
+import { upgradeVouchers, voucherUpgradeSteps } from './issuedNcf'
 
 export const NCF_GUARD_INDEX = 'idx_facturas_ncf_nocase'
 /** The guard of older databases, which told the cases apart. */
@@ -27,12 +28,12 @@ const REPEATED_SQL = `SELECT id FROM (
     FROM facturas WHERE ncf IS NOT NULL AND ncf <> ''
 ) WHERE nth > 1 ORDER BY id`
 
-const PREFIXES_IN_CAPITALS = "UPDATE comprobantes_fiscales SET prefijo = upper(prefijo) WHERE prefijo <> upper(prefijo)"
 const GUARD_PRESENT = `SELECT 1 AS present FROM sqlite_master WHERE type = 'index' AND name = '${NCF_GUARD_INDEX}'`
 
 /**
  * Makes the guard when it is missing; voucher prefixes stored before are put
- * in capitals at the same time. Throws what the engine raises.
+ * in capitals at the same time, and each voucher's next number moved past
+ * the NCFs already issued. Throws what the engine raises.
  */
 export async function ensureNcfGuard(connection: SqliteConnection): Promise<void> {
   const present = await connection.query(GUARD_PRESENT)
@@ -40,7 +41,7 @@ export async function ensureNcfGuard(connection: SqliteConnection): Promise<void
   const repeated = await connection.query(REPEATED_SQL)
   await connection.execute(ncfGuardSql(repeated.map((row) => Number(row.id))))
   await connection.execute(`DROP INDEX IF EXISTS ${CASE_SENSITIVE_INDEX}`)
-  await connection.run(PREFIXES_IN_CAPITALS)
+  await upgradeVouchers(connection)
 }
 
 const OLD_GUARD_PRESENT = `SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = '${CASE_SENSITIVE_INDEX}'`
@@ -54,7 +55,8 @@ export const NCF_GUARD_CHECK: ScriptStep = {
 /**
  * `ensureNcfGuard` as steps of the start-up's script, for the database whose
  * invoices repeat no NCF in another case (any new one, nearly every older
- * one): the prefixes in capitals, then the guard, then the older guard
+ * one): the vouchers' upgrade (prefixes in capitals, next numbers past those
+ * issued), then the guard, then the older guard
  * dropped, each only when it still has to be done. A database that holds a
  * repeated NCF is left without the guard here (see `NCF_GUARD_CHECK`), for
  * `ensureNcfGuard`, which keeps those invoices apart. A failure of a step is
@@ -62,11 +64,7 @@ export const NCF_GUARD_CHECK: ScriptStep = {
  */
 export function ncfGuardSteps(): ScriptStep[] {
   return [
-    {
-      sql: PREFIXES_IN_CAPITALS,
-      unlessFound: { sql: `SELECT 1 WHERE EXISTS (${GUARD_PRESENT}) AND NOT EXISTS (${OLD_GUARD_PRESENT})` },
-      onFailure: 'note',
-    },
+    ...voucherUpgradeSteps(`EXISTS (${GUARD_PRESENT}) AND NOT EXISTS (${OLD_GUARD_PRESENT})`),
     {
       sql: ncfGuardSql(),
       unlessFound: { sql: `SELECT 1 WHERE EXISTS (${GUARD_PRESENT}) OR EXISTS (${REPEATED_SQL})` },

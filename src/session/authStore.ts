@@ -5,7 +5,7 @@ import type { EmpresaRow, HostApi, UsuarioRow } from '../bridge/types'
 import { DatabaseService } from '../data/DatabaseService'
 import { BCRYPT_COST, isBcryptHash, PIN_PATTERN } from '../data/credentialRules'
 import { loadBcrypt } from './bcryptLoader'
-import { ADMIN_ROLES, homeRouteOf, roleAllowsPath, roleHasPermission } from '../app/router/roles'
+import { ADMIN_ROLES, homeRouteOf, roleAllowsPath, roleHasPermission, roleHasScreens } from '../app/router/roles'
 import { findPinHolder, pinIndexHint } from './pinLookup'
 
 export const USER_KEY = 'ql_user_id'
@@ -14,6 +14,7 @@ export const SHIFT_KEY = 'ql_caja_turno_id'
 export const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos'
 export const WRONG_PIN = 'PIN incorrecto'
 export const LOGIN_FAILED = 'Error al iniciar sesión'
+export const NO_SCREENS = 'Tu usuario no tiene pantallas asignadas. Pide a un administrador que cambie tu rol.'
 
 
 /** The open cash shift: its `caja_turnos` row, or the record kept right after opening it. */
@@ -109,6 +110,11 @@ export const useAuthStore = defineStore('auth', {
   },
 
   actions: {
+    refuseWithoutScreens(): Outcome {
+      this.error = NO_SCREENS
+      return { success: false, error: NO_SCREENS }
+    },
+
     /** Marks `row` as signed in: last access, company record, remembered id. */
     async startSession(row: UsuarioRow): Promise<void> {
       this.user = row
@@ -136,6 +142,8 @@ export const useAuthStore = defineStore('auth', {
           this.error = WRONG_CREDENTIALS
           return { success: false, error: WRONG_CREDENTIALS }
         }
+        // a role that opens no screen is told so, before anything is written: no session, no last access
+        if (!roleHasScreens(row.rol)) return this.refuseWithoutScreens()
         if (!isBcryptHash(row.password)) {
           row.password = (await upgradeCredential('password', row.id, password)) ?? row.password
         }
@@ -174,6 +182,7 @@ export const useAuthStore = defineStore('auth', {
           this.error = WRONG_PIN
           return { success: false, error: WRONG_PIN }
         }
+        if (!roleHasScreens(row.rol)) return this.refuseWithoutScreens()
         if (match.plainText) row.pin = (await upgradeCredential('pin', row.id, pin)) ?? row.pin
         await this.startSession(row)
         return { success: true }
@@ -203,7 +212,8 @@ export const useAuthStore = defineStore('auth', {
           'SELECT * FROM usuarios WHERE id = ? AND activo = 1 AND deleted_at IS NULL',
           [Number.parseInt(remembered, 10)],
         )
-        if (!found.success || !found.data) return false
+        // a remembered user whose role now opens no screen signs in again and is told why
+        if (!found.success || !found.data || !roleHasScreens(found.data.rol)) return false
         this.user = found.data
         this.isAuthenticated = true
         await this.loadEmpresa()

@@ -53,6 +53,11 @@ export async function forgetPinsOf(userId: number, index: PinIndex = deviceIndex
   await quietly(() => index?.forgetUser?.(userId))
 }
 
+/** Drops every entry: the accounts were emptied or replaced all at once. */
+export async function forgetAllPins(index: PinIndex = deviceIndex()): Promise<void> {
+  await quietly(() => index?.forgetAll?.())
+}
+
 /** The candidate whose stored PIN matches `pin`, trying the indexed user first. */
 export async function findPinHolder(
   pin: string,

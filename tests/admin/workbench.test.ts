@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BridgeResult, DbApi, HostApi } from '../../src/bridge/types'
 import { useWorkbench, type Workbench } from '../../src/admin/support/useWorkbench'
 import { SECRET_MASK, cellText } from '../../src/admin/support/workbenchRules'
-import { row, startHost, type TestHost } from '../session/host'
+import { tableSchemas } from '../../src/data/tableSchemas'
+import { PIN_TAKEN, REACTIVATION_PIN } from '../../src/admin/users/usuarioRules'
+import { addStaff, row, startHost, type TestHost } from '../session/host'
 
 let host: TestHost
 let wb: Workbench
@@ -169,6 +171,82 @@ describe('secret columns', () => {
     expect(stored.smtp_host).toBe('smtp.example.test')
     expect(stored.email_password).toBeTruthy()
     expect(String(stored.email_password)).not.toContain('clave-smtp')
+  })
+})
+
+describe('accounts follow the PIN rules of the users screen', () => {
+  const indexed = async (pin: string) => (await host.api.pinIndex.find(pin)).data
+
+  /** Opens the account in the editor, types the values, saves; answers the error shown ('' when saved). */
+  async function editAccount(id: number, typed: Record<string, unknown>): Promise<string> {
+    await select('usuarios')
+    wb.openRecordEditor(rowWhere((r) => r.id === id))
+    Object.assign(wb.editedValues.value, typed)
+    await wb.saveRecord()
+    return wb.errorMessage.value
+  }
+
+  it.each([
+    ['another active user PIN typed for a cashier', {}, { pin: '5555' }, PIN_TAKEN],
+    ['an inactive cashier made active with no PIN typed', { activo: 0 }, { activo: '1' }, REACTIVATION_PIN],
+    ['an inactive cashier made active with the PIN another holds', { activo: 0 }, { activo: '1', pin: '5555' }, PIN_TAKEN],
+    ['a deleted cashier brought back with no PIN typed', { deleted: true }, { deleted_at: 'NULL' }, REACTIVATION_PIN],
+    ['a deleted cashier brought back with the PIN another holds', { deleted: true }, { deleted_at: 'NULL', pin: '5555' }, PIN_TAKEN],
+  ])('refuses %s, and changes nothing', async (_case, state, typed, error) => {
+    await addStaff(host.api, { usuario: 'gerente', rol: 'gerente', pin: '5555' })
+    const cajero = await addStaff(host.api, { usuario: 'cajero', rol: 'cajero', pin: '5555', ...state })
+    const before = await row(host.api, 'SELECT * FROM usuarios WHERE id = ?', [cajero])
+    expect(await editAccount(cajero, typed)).toBe(error)
+    expect(wb.editorOpen.value).toBe(true)
+    expect(await row(host.api, 'SELECT * FROM usuarios WHERE id = ?', [cajero])).toEqual(before)
+  })
+
+  it('saves a cashier made active again with a PIN nobody active holds, and indexes it', async () => {
+    await addStaff(host.api, { usuario: 'gerente', rol: 'gerente', pin: '5555' })
+    const cajero = await addStaff(host.api, { usuario: 'cajero', rol: 'cajero', pin: '5555', activo: 0 })
+    expect(await editAccount(cajero, { activo: '1', pin: '5656' })).toBe('')
+    const stored = await row(host.api, 'SELECT activo, pin FROM usuarios WHERE id = ?', [cajero])
+    expect(stored.activo).toBe(1)
+    expect(await bcrypt.compare('5656', String(stored.pin))).toBe(true)
+    expect(await indexed('5656')).toBe(cajero)
+  })
+
+  it.each([
+    ['a deactivation', { activo: '0' }],
+    ['a deletion', { deleted_at: '2026-01-05 12:00:00' }],
+    ['a PIN taken away', { pin: 'NULL' }],
+  ])('drops the entries of an account after %s', async (_case, typed) => {
+    const cajero = await addStaff(host.api, { usuario: 'cajero', rol: 'cajero', pin: '3131' })
+    const otro = await addStaff(host.api, { usuario: 'otro', rol: 'cajero', pin: '3232' })
+    await host.api.pinIndex.remember('3131', cajero)
+    await host.api.pinIndex.remember('3232', otro)
+    expect(await editAccount(cajero, typed)).toBe('')
+    expect([await indexed('3131'), await indexed('3232')]).toEqual([null, otro])
+  })
+
+  it('a new PIN leads to the account and the old one no longer does', async () => {
+    const cajero = await addStaff(host.api, { usuario: 'cajero', rol: 'cajero', pin: '3131' })
+    await host.api.pinIndex.remember('3131', cajero)
+    expect(await editAccount(cajero, { pin: '3434' })).toBe('')
+    expect([await indexed('3131'), await indexed('3434')]).toEqual([null, cajero])
+  })
+
+  it('emptying or dropping the accounts table drops every entry', async () => {
+    for (const remove of ['clear', 'drop'] as const) {
+      const cajero = await addStaff(host.api, { usuario: `cajero-${remove}`, rol: 'cajero', pin: '3131' })
+      await host.api.pinIndex.remember('3131', cajero)
+      await select('usuarios')
+      if (remove === 'clear') {
+        wb.clearConfirmation.value = 'usuarios'
+        await wb.confirmClearTable()
+      } else {
+        wb.dropConfirmation.value = 'usuarios'
+        await wb.confirmDropTable()
+        await host.api.db.run(tableSchemas.usuarios)
+      }
+      expect(wb.errorMessage.value).toBe('')
+      expect(await indexed('3131')).toBeNull()
+    }
   })
 })
 

@@ -128,13 +128,12 @@ describe('layout shell', () => {
     expect(localStorage.getItem('ql_user_id')).toBeNull()
   })
 
-  it('lets a remembered user of a role in no table sign out of an empty shell', async () => {
+  it('shows the sign-in screen, not an empty shell, to a remembered user whose role opens no screen', async () => {
     const view = await startAs('mesero', '/')
-    expect(view.find('header h1').text()).toBe('Dashboard')
-    expect(view.find('main').text()).toBe('')
-    await button(view, 'Usuario Nombre u-mesero').trigger('click')
-    await button(view, 'Cerrar sesión').trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'), { timeout: 10_000 })
+    await flushPromises()
+    expect(view.find('header').exists()).toBe(false)
+    expect(view.find('h1').text()).toBe('Bienvenido')
   })
 })
 

@@ -81,24 +81,28 @@ describe('navigationGuard', () => {
     expect(await land('/login')).toBe('/')
   })
 
-  it('cancels instead of looping for a role in no table', async () => {
+  it('refuses the sign-in of a role that opens no screen, and cancels instead of looping should such a user be signed in', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    await addStaff(host.api, { usuario: 'mesero', rol: 'mesero', password: 'clave' })
+    const id = await addStaff(host.api, { usuario: 'mesero', rol: 'mesero', password: 'clave' })
     expect(await land('/login')).toBe('/login')
-    await useAuthStore().login('mesero', 'clave')
+    const auth = useAuthStore()
+    expect((await auth.login('mesero', 'clave')).success).toBe(false)
+    expect(auth.isAuthenticated).toBe(false)
+    expect(decodeURIComponent(await land('/'))).toBe('/login?redirect=/')
+
+    // the access rules stay: a role in no table reaches no route, and nothing loops
+    auth.user = { id, rol: 'mesero' } as never
+    auth.isAuthenticated = true
+    await router.push('/login')
     const failure = await router.push('/')
     expect(isNavigationFailure(failure, NavigationFailureType.aborted)).toBe(true)
-    expect(router.currentRoute.value.name).toBe('login')
     expect(isNavigationFailure(await router.push('/caja'), NavigationFailureType.aborted)).toBe(true)
-    expect(router.currentRoute.value.name).toBe('login')
   })
 
-  it('leaves a remembered role in no table on no route at all after a restart', async () => {
+  it('sends a remembered user whose role opens no screen to the sign-in screen after a restart', async () => {
     await remember('mesero')
-    const failure = await router.push('/pos')
-    expect(failure).toBeTruthy()
-    expect(router.currentRoute.value.matched).toEqual([])
-    expect(useAuthStore().isAuthenticated).toBe(true)
+    expect(decodeURIComponent(await land('/pos'))).toBe('/login?redirect=/pos')
+    expect(useAuthStore().isAuthenticated).toBe(false)
   })
 
   it('adds missing tables and columns before the screen opens', async () => {

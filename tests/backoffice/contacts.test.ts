@@ -22,6 +22,7 @@ import {
   validateProveedor,
 } from '../../src/backoffice/contacts/supplierRules'
 import { startBackofficeHost, type BackofficeHost } from './host'
+import { BAD_NON_EMPTY_TAX_IDS, GOOD_TAX_IDS, TAX_ID_SHAPE_TEXT } from '../sales/customers/taxIdShapes'
 
 let host: BackofficeHost
 
@@ -37,6 +38,40 @@ describe('customers', () => {
     [{ nombre: 'Ana', limite_credito: '' }, null],
   ])('%j gives %j', (changes, expected) => {
     expect(validateCliente({ ...newClienteForm(), ...changes })).toBe(expected)
+  })
+
+  describe('the tax id', () => {
+    const ana = (cedula_rnc: string) => ({ ...newClienteForm(), nombre: 'Ana', cedula_rnc })
+
+    it.each(GOOD_TAX_IDS)('%s is stored as typed', async (_title, cedula) => {
+      expect(validateCliente(ana(cedula))).toBeNull()
+      expect((await saveCliente(ana(cedula), null, host.db)).success).toBe(true)
+      expect(await host.rows('SELECT cedula_rnc FROM clientes')).toEqual([{ cedula_rnc: cedula }])
+    })
+
+    it('may be left empty', async () => {
+      expect((await saveCliente(ana(''), null, host.db)).success).toBe(true)
+      expect(await host.rows('SELECT cedula_rnc FROM clientes')).toEqual([{ cedula_rnc: '' }])
+    })
+
+    it.each(BAD_NON_EMPTY_TAX_IDS)('%s is refused, on a new customer and on an edit, and nothing is written', async (_title, cedula) => {
+      expect(validateCliente(ana(cedula))).toBe(TAX_ID_SHAPE_TEXT)
+      expect(await saveCliente(ana(cedula), null, host.db)).toEqual({ success: false, error: TAX_ID_SHAPE_TEXT })
+      expect(await host.rows('SELECT * FROM clientes')).toEqual([])
+      await saveCliente(ana('131-24680-4'), null, host.db)
+      const [stored] = (await loadClientes(host.db)).data!
+      expect(await saveCliente({ ...clienteFormFromRow(stored), cedula_rnc: cedula }, stored, host.db)).toEqual({ success: false, error: TAX_ID_SHAPE_TEXT })
+      expect(await host.rows('SELECT cedula_rnc FROM clientes')).toEqual([{ cedula_rnc: '131-24680-4' }])
+    })
+
+    it('a row stored before with another shape stays as it is until it is edited', async () => {
+      await host.exec("INSERT INTO clientes (nombre, cedula_rnc) VALUES ('Viejo', '---')")
+      const [stored] = (await loadClientes(host.db)).data!
+      expect(stored.cedula_rnc).toBe('---')
+      expect(clienteFormFromRow(stored).cedula_rnc).toBe('---')
+      expect(validateCliente(clienteFormFromRow(stored))).toBe(TAX_ID_SHAPE_TEXT)
+      expect((await saveCliente({ ...clienteFormFromRow(stored), cedula_rnc: '' }, stored, host.db)).success).toBe(true)
+    })
   })
 
   it('stores the nine fields, empty ones as empty text, and edits keep the columns the form does not show', async () => {

@@ -10,6 +10,7 @@ import {
 } from '../../src/backoffice/vouchers/voucherData'
 import {
   applyTipo,
+  availableNumbers,
   checkComprobanteForm,
   expiryTag,
   newComprobanteForm,
@@ -142,6 +143,25 @@ describe('stored vouchers', () => {
     await saveComprobante(values({ tipo: 'E31', nombre: 'Factura de Crédito Fiscal', prefijo: 'E31', es_default: 1 }), null, db)
     const after = await loadComprobantes(db)
     expect(after.filter((row) => row.es_default).map((row) => row.tipo)).toEqual(['E32'])
+  })
+
+  it('counts the numbers left without those an invoice already carries, in either case', async () => {
+    // a current number set back behind the issued ones, as an earlier version could leave it,
+    // with its guard that told the cases apart
+    expect((await api.db.run('DROP INDEX idx_facturas_ncf_nocase')).success).toBe(true)
+    for (let n = 1; n <= 8; n++) await issue(`B020000000${n}`)
+    await issue('b0200000003')
+    await issue('b0200000009')
+    await issue('B0200000011') // past the range's end
+    await issue('B02000000X4') // no number
+    const consumo = (await loadComprobantes(db)).find((row) => row.tipo === 'consumidor_final')!
+    await db.update('comprobantes_fiscales', consumo.id, { secuencia_actual: 2, secuencia_hasta: 10 })
+    expect((await api.db.get('SELECT COUNT(*) AS n FROM facturas')).data?.n).toBe(12)
+    const listed = (await loadComprobantes(db)).find((row) => row.id === consumo.id)!
+    // 2 to 10 are nine numbers, of which 2 to 9 are issued
+    expect(listed.ya_emitidos).toBe(8)
+    expect(availableNumbers(listed)).toBe(1)
+    expect((await loadComprobantes(db)).find((row) => row.tipo === 'SIN')?.ya_emitidos).toBe(0)
   })
 
   describe('never issues an NCF twice', () => {

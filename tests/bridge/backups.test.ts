@@ -211,6 +211,54 @@ describe('restore', () => {
     expect(await snapshot()).toStrictEqual(before)
   })
 
+  it.each([
+    ['text in a REAL column', 'facturas', { total: 'abc', subtotal: 'mucho' }],
+    ['a fraction in an INTEGER column', 'facturas', { usuario_id: 1.5 }],
+    ['text in an INTEGER column', 'facturas', { orden_id: 'uno' }],
+    ['true in an INTEGER column', 'productos', { activo: true }],
+    ['a number in a TEXT column', 'facturas', { numero: 123 }],
+    ['a record in a TEXT column', 'productos', { nombre: { es: 'Pan' } }],
+    ['a non-date in a DATETIME column', 'facturas', { created_at: 'ayer' }],
+    ['a number in a DATETIME column', 'facturas', { created_at: 20240501 }],
+    ['a day-first date in a DATE column', 'comprobantes_fiscales', { fecha_vencimiento: '31/12/2026' }],
+    ['NULL in a NOT NULL column', 'facturas', { total: null }],
+  ])('refuses a file with %s whole, changing nothing', async (_case, table, change) => {
+    await addRowToEveryTable('antes')
+    const name = await backup()
+    rewriteBackup(name, (document) => {
+      const rows = document.tables[table]
+      rows[rows.length - 1] = { ...rows[rows.length - 1], ...change }
+    })
+    await addRowToEveryTable('despues')
+    const before = await snapshot()
+    expect(await api.app.restoreBackup(name)).toEqual({ success: false, error: 'Backup invalido' })
+    await settle()
+    expect(controls.reloads).toBe(0)
+    expect(await snapshot()).toStrictEqual(before)
+    expect(await foreignKeysOn()).toBe(true)
+  })
+
+  it('takes dates as the system writes them, and the empty text where a form left a date blank', async () => {
+    const name = await backup()
+    const invoice = (id: number, created_at: string) => ({ id, numero: `FAC-${id}`, orden_id: 1, usuario_id: 1, subtotal: 1, impuesto_monto: 0, total: 1, created_at })
+    rewriteBackup(name, (document) => {
+      document.tables = {
+        facturas: [invoice(1, '2026-01-05 14:30:00'), invoice(2, '2026-01-05T14:30:00.123Z'), invoice(3, '2026-01-05')],
+        clientes: [{ id: 1, nombre: 'Ana', cumpleanos: '' }, { id: 2, nombre: 'Luis', cumpleanos: '1990-04-02' }],
+      }
+    })
+    expect(await api.app.restoreBackup(name)).toEqual({ success: true })
+    expect(await rows('SELECT COUNT(*) AS n FROM facturas')).toEqual([{ n: 3 }])
+  })
+
+  it('empties the device PIN index, whose entries named the accounts replaced', async () => {
+    const name = await backup()
+    await api.pinIndex.remember('4321', 1)
+    expect((await api.pinIndex.find('4321')).data).toBe(1)
+    expect(await api.app.restoreBackup(name)).toEqual({ success: true })
+    expect((await api.pinIndex.find('4321')).data).toBeNull()
+  })
+
   it('answers the storage message for a backup that does not exist', async () => {
     expect(await api.app.restoreBackup('backup-1.json')).toEqual({ success: false, error: 'File does not exist.' })
   })

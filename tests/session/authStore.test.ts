@@ -130,6 +130,43 @@ describe('sign-in by PIN', () => {
   })
 })
 
+describe('a role that opens no screen', () => {
+  const NO_SCREENS = 'Tu usuario no tiene pantallas asignadas. Pide a un administrador que cambie tu rol.'
+
+  it.each(['mesero', 'cocina', 'supervisor'])('a %s is told so, by password and by PIN, and nothing of a session is left or recorded', async (rol) => {
+    const id = await addStaff(host.api, { usuario: 'sinpantallas', rol, password: 'secreta', pin: '5151', plainText: true })
+    const auth = useAuthStore()
+    for (const attempt of [() => auth.login('sinpantallas', 'secreta'), () => auth.loginWithPin('5151')]) {
+      expect(await attempt()).toEqual({ success: false, error: NO_SCREENS })
+      expect(auth.error).toBe(NO_SCREENS)
+      expect(auth.isAuthenticated).toBe(false)
+      expect(auth.user).toBeNull()
+      expect(auth.loading).toBe(false)
+      expect(localStorage.getItem('ql_user_id')).toBeNull()
+    }
+    // a refused sign-in writes nothing: no last access, the stored credentials as they were
+    expect(await row(host.api, 'SELECT ultimo_acceso, password, pin FROM usuarios WHERE id = ?', [id])).toEqual({
+      ultimo_acceso: null,
+      password: 'secreta',
+      pin: '5151',
+    })
+  })
+
+  it('a wrong password of such a user is still only a wrong password', async () => {
+    await addStaff(host.api, { usuario: 'mesera', rol: 'mesero', password: 'secreta' })
+    expect(await useAuthStore().login('mesera', 'otra')).toEqual({ success: false, error: 'Usuario o contraseña incorrectos' })
+  })
+
+  it('a remembered user whose role now opens no screen is not restored; the key stays', async () => {
+    const id = await addStaff(host.api, { usuario: 'ana', rol: 'gerente' })
+    localStorage.setItem('ql_user_id', String(id))
+    await host.api.db.run("UPDATE usuarios SET rol = 'mesero' WHERE id = ?", [id])
+    expect(await useAuthStore().checkAuth()).toBe(false)
+    expect(useAuthStore().isAuthenticated).toBe(false)
+    expect(localStorage.getItem('ql_user_id')).toBe(String(id))
+  })
+})
+
 describe('restoring the session', () => {
   it('restores a remembered active user and keeps the key of one who was deactivated', async () => {
     const id = await addStaff(host.api, { usuario: 'ana', rol: 'gerente' })

@@ -3,9 +3,12 @@
 import { computed, reactive, ref } from 'vue'
 import type { BridgeResult, DbApi } from '../../bridge/types'
 import { DatabaseService } from '../../data/DatabaseService'
-import { rememberPin } from '../../session/pinLookup'
+import { forgetAllPins } from '../../session/pinLookup'
+import { followPinIndex, pinChangeRefusal, readStoredAccount } from '../users/accountPins'
 import {
   LAST_FIELD_ERROR,
+  accountPinChange,
+  isAccountsTable,
   LIST_TABLES_SQL,
   addExternalColumnSql,
   clearedMessage,
@@ -244,6 +247,16 @@ export function useWorkbench() {
         return
       }
       const { plan } = planned
+      // an account's PIN and state follow the same rules as on the users screen
+      const account = isAccountsTable(table) && keyColumn.value === 'id' ? Number(keyValue.value) : null
+      if (account !== null) {
+        const change = accountPinChange(editedValues.value, plan.typedPin)
+        const refused = await pinChangeRefusal(account, change, await readStoredAccount(account))
+        if (refused) {
+          showMessage('error', refused)
+          return
+        }
+      }
       if (plan.sealedSecret) {
         const sealed = await saveSealedSecret(table, plan.sealedSecret.value)
         if (!sealed.success) {
@@ -257,9 +270,7 @@ export function useWorkbench() {
           showMessage('error', answer.error || 'No se pudo actualizar el registro')
           return
         }
-        if (plan.typedPin && keyColumn.value === 'id' && Number(editedValues.value.activo) === 1) {
-          await rememberPin(plan.typedPin, Number(keyValue.value))
-        }
+        if (account !== null) await followPinIndex(account, plan.typedPin ?? '')
       }
       await loadRows()
       closeRecordEditor()
@@ -367,6 +378,7 @@ export function useWorkbench() {
       async (data) => {
         rows.value = []
         clearConfirmation.value = ''
+        if (isAccountsTable(table)) await forgetAllPins()
         await loadRows()
         const text = clearedMessage(table, data?.changes)
         Object.assign(clearInline, { kind: 'success', text })
@@ -387,6 +399,7 @@ export function useWorkbench() {
       return
     }
     await heldWrite('No se pudo eliminar la tabla', () => dbMember('dropTable')(table), async () => {
+      if (isAccountsTable(table)) await forgetAllPins()
       closeRecordEditor()
       selectedTable.value = ''
       columns.value = []

@@ -4,6 +4,7 @@ import bcrypt from 'bcryptjs'
 import { isIdentifier, quoteIdentifier } from '../../bridge/result'
 import { BCRYPT_COST, PIN_PATTERN } from '../../data/credentialRules'
 import type { SqlRow } from '../../bridge/types'
+import type { PinChange } from '../users/usuarioRules'
 
 export { quoteIdentifier }
 
@@ -184,6 +185,28 @@ export async function planRecordUpdate(
   return {
     ok: true,
     plan: { sql: `UPDATE ${quoteIdentifier(table)} SET ${sets.join(', ')} WHERE ${where} = ?`, params, sealedSecret, typedPin },
+  }
+}
+
+/** Whether the table holds the staff accounts, whose PIN and `activo` follow the PIN rules. */
+export function isAccountsTable(table: string): boolean {
+  return table.toLowerCase() === 'usuarios'
+}
+
+/**
+ * What saving the editor's values leaves of an account: the PIN typed, and
+ * whether it is active and not deleted afterwards, read as the engine will
+ * store the typed texts ("1" is 1; "NULL" is NULL; any deletion time, even
+ * the empty text, is a deletion).
+ */
+export function accountPinChange(values: Readonly<Record<string, unknown>>, typedPin: string | null): PinChange {
+  const activo = bound(values.activo)
+  const deletedAt = bound(values.deleted_at)
+  const active = activo !== null && activo !== undefined && Number(String(activo).trim()) === 1
+  return {
+    pin: typedPin ?? '',
+    active: active && (deletedAt === null || deletedAt === undefined),
+    clearsPin: values.pin === 'NULL',
   }
 }
 

@@ -78,25 +78,57 @@ export const REACTIVATION_PIN = 'Para activar de nuevo al usuario, escriba su PI
 export const SAVE_FAILED = 'No se pudo guardar el usuario'
 export const ADMIN_UNDELETABLE = 'No puedes eliminar al administrador'
 
-/** What is stored of the account being edited that decides how it may be saved. */
-export type StoredUsuario = Pick<UsuarioRow, 'activo' | 'pin'>
+/** What is stored of an account that decides how its PIN and `activo` may be saved. */
+export type StoredUsuario = Pick<UsuarioRow, 'activo' | 'pin'> & { deleted_at?: string | null }
+
+/** Whether the account can sign in: active and not deleted. */
+export function isActiveAccount(stored: StoredUsuario): boolean {
+  return Number(stored.activo) === 1 && (stored.deleted_at === null || stored.deleted_at === undefined)
+}
 
 /**
- * Whether saving makes an inactive account with a PIN active again. Its PIN
- * (the stored one, or a new one) must then be typed, so that it is checked
- * like a new PIN: meanwhile another active user may have been given it.
+ * What a save leaves of an account's PIN and state, whichever screen writes
+ * it: the PIN typed ('' when none), whether the account is active (and not
+ * deleted) afterwards, and whether its PIN is taken away.
  */
+export interface PinChange {
+  pin: string
+  active: boolean
+  clearsPin?: boolean
+}
+
+/**
+ * The first reason a PIN change cannot be saved, before any other account is
+ * looked at: a PIN that is not four digits; or an account with a stored PIN
+ * that becomes active again without its PIN typed (the stored one or a new
+ * one), so that it is checked like a new PIN: meanwhile another active user
+ * may have been given it.
+ */
+export function pinChangeProblem(change: PinChange, stored: StoredUsuario | null): string | null {
+  if (change.pin !== '' && !PIN_PATTERN.test(change.pin)) return PIN_FORMAT
+  if (change.pin === '' && reactivatesWithPin(change, stored)) return REACTIVATION_PIN
+  return null
+}
+
+function reactivatesWithPin(change: PinChange, stored: StoredUsuario | null): boolean {
+  return stored !== null && change.active && !change.clearsPin && !isActiveAccount(stored) && Boolean(stored.pin)
+}
+
+/** The PIN change a users-screen form makes. */
+export function formPinChange(form: UsuarioForm): PinChange {
+  return { pin: form.pin, active: form.activo === 1 }
+}
+
+/** Whether saving makes an inactive account with a PIN active again (its PIN must then be typed). */
 export function reactivates(form: UsuarioForm, stored: StoredUsuario | null): boolean {
-  return stored !== null && form.activo === 1 && Number(stored.activo) !== 1 && Boolean(stored.pin)
+  return reactivatesWithPin(formPinChange(form), stored)
 }
 
 /** The first reason the form cannot be saved, checked before anything is hashed. */
 export function formProblem(form: UsuarioForm, isNew: boolean, stored: StoredUsuario | null = null): string | null {
   if (!form.nombre.trim() || !form.usuario.trim()) return NAME_REQUIRED
   if (isNew && !form.password) return PASSWORD_REQUIRED
-  if (form.pin !== '' && !PIN_PATTERN.test(form.pin)) return PIN_FORMAT
-  if (form.pin === '' && reactivates(form, stored)) return REACTIVATION_PIN
-  return null
+  return pinChangeProblem(formPinChange(form), stored)
 }
 
 /**

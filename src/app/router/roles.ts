@@ -66,6 +66,11 @@ export function roleHasPermission(role: string | null | undefined, key: string):
   return keys.includes('*') || keys.includes(key)
 }
 
+/** Whether a role opens any screen at all (roles in no table, such as "mesero", open none). */
+export function roleHasScreens(role: string | null | undefined): boolean {
+  return (roleEntry(roleRoutes, role)?.length ?? 0) > 0
+}
+
 export function homeRouteOf(role: string | null | undefined): string {
   return roleEntry(roleHomeRoutes, role) ?? '/'
 }

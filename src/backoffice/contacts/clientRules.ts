@@ -1,8 +1,9 @@
 // Rules of the customers screen: the kinds and their badge styles, the form
 // and its check, the nine columns a save writes, and the search.
-import type { ClienteRow } from '../../bridge/types'
+import type { BridgeResult, ClienteRow, RunEffect } from '../../bridge/types'
 import { DatabaseService, type DatabaseServiceImpl } from '../../data/DatabaseService'
 import { numberOr } from '../../ui/numbers'
+import { taxIdFieldRefusal } from '../../sales/customers/taxId'
 
 export const clienteTipos: readonly { value: string; label: string }[] = [
   { value: 'regular', label: 'Regular' },
@@ -66,6 +67,8 @@ export function clienteFormFromRow(row: ClienteRow): ClienteForm {
 
 export function validateCliente(form: ClienteForm): string | null {
   if (!String(form.nombre ?? '').trim()) return 'El nombre es requerido'
+  const taxId = taxIdFieldRefusal(form.cedula_rnc)
+  if (taxId) return taxId
   const limite = numberOr(form.limite_credito, 0)
   if (limite === null) return 'El límite de crédito debe ser un número'
   if (limite < 0) return 'El límite de crédito no puede ser negativo'
@@ -102,7 +105,14 @@ export function loadClientes(db: DatabaseServiceImpl = DatabaseService) {
   return db.getAll<ClienteRow>('clientes', { orderBy: 'nombre ASC' })
 }
 
-export function saveCliente(form: ClienteForm, editing: ClienteRow | null, db: DatabaseServiceImpl = DatabaseService) {
+/** Writes the form unless it is refused, in which case nothing is written and the refusal is answered. */
+export async function saveCliente(
+  form: ClienteForm,
+  editing: ClienteRow | null,
+  db: DatabaseServiceImpl = DatabaseService,
+): Promise<BridgeResult<RunEffect>> {
+  const refused = validateCliente(form)
+  if (refused) return { success: false, error: refused }
   const record = { ...toClienteRecord(form) }
   return editing ? db.update('clientes', editing.id, record) : db.insert('clientes', record)
 }

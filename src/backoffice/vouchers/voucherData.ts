@@ -3,6 +3,7 @@
 // on an invoice), the one-default mark, switching on and off, the sequence
 // reset and the delete.
 import { DatabaseService, must, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
+import { issuedNumberSql, issuedUnderSql, voucherPrefixSql } from '../../data/issuedNcf'
 import { ensureComprobantesTable as checkVoucherTable } from '../../data/voucherTableCheck'
 import type { ComprobanteRow } from '../../sales/payment/voucherRules'
 import { VOUCHER_TEXTS, type ComprobanteValues } from './voucherRules'
@@ -14,7 +15,20 @@ export function ensureComprobantesTable(db: Db = DatabaseService): Promise<void>
   return checkVoucherTable(db)
 }
 
-const LIST_SQL = 'SELECT * FROM comprobantes_fiscales ORDER BY es_default DESC, activo DESC, tipo COLLATE BINARY ASC'
+const LISTED_PREFIX = voucherPrefixSql('v')
+
+/**
+ * Every voucher, with `ya_emitidos`: how many numbers from its next one to
+ * the end of its range an invoice already carries (an NCF kept in two cases
+ * counts once), which it therefore cannot issue.
+ */
+const LIST_SQL = `SELECT v.*, CASE WHEN upper(trim(v.tipo)) = 'SIN' THEN 0 ELSE (
+    SELECT COUNT(DISTINCT ${issuedNumberSql(LISTED_PREFIX)}) FROM facturas f
+     WHERE ${issuedUnderSql(LISTED_PREFIX)}
+       AND ${issuedNumberSql(LISTED_PREFIX)} BETWEEN v.secuencia_actual AND v.secuencia_hasta
+  ) END AS ya_emitidos
+FROM comprobantes_fiscales v
+ORDER BY v.es_default DESC, v.activo DESC, v.tipo COLLATE BINARY ASC`
 
 export async function loadComprobantes(db: Db = DatabaseService): Promise<ComprobanteRow[]> {
   await ensureComprobantesTable(db)
@@ -30,12 +44,9 @@ async function issuedNcfAhead(tx: TransactionAccess, values: Pick<ComprobanteVal
   const prefix = values.prefijo || values.tipo
   const found = must(
     await tx.get<{ ncf: string }>(
-      `SELECT ncf FROM facturas
-       WHERE upper(substr(ncf, 1, length(?1))) = upper(?1)
-         AND length(ncf) > length(?1)
-         AND substr(ncf, length(?1) + 1) NOT GLOB '*[^0-9]*'
-         AND CAST(substr(ncf, length(?1) + 1) AS INTEGER) BETWEEN ?2 AND ?3
-       ORDER BY ncf LIMIT 1`,
+      `SELECT f.ncf FROM facturas f
+       WHERE ${issuedUnderSql('upper(?1)')} AND ${issuedNumberSql('upper(?1)')} BETWEEN ?2 AND ?3
+       ORDER BY f.ncf LIMIT 1`,
       [prefix, values.secuencia_actual, values.secuencia_hasta],
     ),
   )

@@ -147,8 +147,14 @@ export function ncfPreview(row: Pick<ComprobanteRow, 'tipo' | 'prefijo' | 'secue
   return isSin(row.tipo) ? 'Sin NCF' : formatNcf(row)
 }
 
-export function availableNumbers(row: Pick<ComprobanteRow, 'secuencia_actual' | 'secuencia_hasta'>): number {
-  return Number(row.secuencia_hasta) - Number(row.secuencia_actual) + 1
+/**
+ * The numbers the voucher can still issue: from its next one to the end of
+ * its range, less those an invoice already carries (`ya_emitidos`, as the
+ * list reads it); never below 0.
+ */
+export function availableNumbers(row: Pick<ComprobanteRow, 'secuencia_actual' | 'secuencia_hasta'> & { ya_emitidos?: unknown }): number {
+  const left = Number(row.secuencia_hasta) - Number(row.secuencia_actual) + 1 - (Number(row.ya_emitidos) || 0)
+  return Math.max(0, left)
 }
 
 export function usePercent(row: Pick<ComprobanteRow, 'secuencia_actual' | 'secuencia_desde' | 'secuencia_hasta'>): number {

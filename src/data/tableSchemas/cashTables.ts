@@ -16,6 +16,7 @@ export const cashTables: Record<string, string> = {
   retiros REAL DEFAULT 0,
   entradas REAL DEFAULT 0,
   diferencia REAL,
+  cantidad_facturas INTEGER,
   estado TEXT DEFAULT 'abierto',
   apertura_at DATETIME DEFAULT CURRENT_TIMESTAMP,
   cierre_at DATETIME,

@@ -169,18 +169,23 @@ export interface ClosedShiftRow {
   entradas?: unknown
   retiros?: unknown
   diferencia?: unknown
+  /** Stored by closes from this version on; NULL for older ones. */
+  cantidad_facturas?: unknown
 }
 
+/** A shift's figures as a closing sheet prints them; the number of invoices is null when not known. */
+export type SheetFigures = Omit<ShiftFigures, 'cantidad_facturas'> & { cantidad_facturas: number | null }
+
 /**
- * The figures a close stored, read back for a reprint: the expected cash is
- * the counted amount less the stored difference, and the cash expenses are
- * what the formula needs to reach it. Total sales and the number of invoices
- * are not kept by a close; the caller supplies them when it has them.
+ * The figures a close stored, read back for a reprint, and only what follows
+ * from them: the sales total is the sum of the stored method figures, the
+ * expected cash is the counted amount less the stored difference, and the
+ * cash expenses are what the formula needs to reach it. Nothing is worked out
+ * again from the invoices, so a sale voided after the close changes none of
+ * it. The number of invoices is the stored one, or null for an older close
+ * that did not keep it.
  */
-export function closedShiftFigures(
-  row: ClosedShiftRow,
-  sales: { total_ventas?: unknown; cantidad_facturas?: unknown } = {},
-): ShiftFigures & { monto_final: number; diferencia: number } {
+export function closedShiftFigures(row: ClosedShiftRow): SheetFigures & { monto_final: number; diferencia: number } {
   const money = (value: unknown) => roundMoney(toAmount(value))
   const montoFinal = money(row.monto_final)
   const diferencia = money(row.diferencia)
@@ -194,13 +199,16 @@ export function closedShiftFigures(
   const gastosEfectivo = roundMoney(
     parts.monto_inicial + parts.ventas_efectivo + parts.entradas - parts.retiros - esperado,
   )
+  const ventasTarjeta = money(row.ventas_tarjeta)
+  const ventasTransferencia = money(row.ventas_transferencia)
+  const count = row.cantidad_facturas
   return {
     ...parts,
     gastos_efectivo: gastosEfectivo,
-    ventas_tarjeta: money(row.ventas_tarjeta),
-    ventas_transferencia: money(row.ventas_transferencia),
-    total_ventas: money(sales.total_ventas),
-    cantidad_facturas: Math.trunc(toAmount(sales.cantidad_facturas)),
+    ventas_tarjeta: ventasTarjeta,
+    ventas_transferencia: ventasTransferencia,
+    total_ventas: roundMoney(parts.ventas_efectivo + ventasTarjeta + ventasTransferencia),
+    cantidad_facturas: count === null || count === undefined || count === '' ? null : Math.trunc(toAmount(count)),
     gastos: money(row.gastos),
     efectivo_esperado: esperado,
     monto_final: montoFinal,
@@ -240,6 +248,9 @@ export function signedDifference(difference: number, format: (amount: number) =>
 export interface ShiftCloseSummary extends ShiftFigures {
   notas: string
 }
+
+/** What a closing sheet prints: a close's figures, or a reprint's, which may not know the number of invoices. */
+export type SheetSummary = SheetFigures & { notas: string }
 
 // ---- typed amounts ----
 

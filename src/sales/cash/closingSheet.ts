@@ -13,7 +13,7 @@ import {
   signedDifference,
   VERDICT_TEXT,
   type CashCount,
-  type ShiftCloseSummary,
+  type SheetSummary,
 } from './cashFigures'
 
 export const PRINT_UNAVAILABLE = 'La impresion directa solo esta disponible en la aplicacion de escritorio.'
@@ -21,7 +21,7 @@ export const PRINT_FAILED = 'No se pudo imprimir el cuadre de caja'
 
 export interface CuadreInput {
   shift: { id: number; apertura_at: string | null }
-  summary: ShiftCloseSummary
+  summary: SheetSummary
   /** The count by denomination; null when it is not known (a closed shift printed again). */
   count: Partial<CashCount> | null
   /** Counted cash in the drawer. */
@@ -87,7 +87,8 @@ export function buildCuadreHtml(input: CuadreInput): string {
     input.cierre === null ? '' : row('Cierre:', dateAndTime(input.cierre ?? input.now)),
     '<div class="line"></div>',
     '<div class="center bold">VENTAS DEL TURNO</div>',
-    row('Facturas', escapeHtml(summary.cantidad_facturas)),
+    // an older close did not keep its number of invoices: its reprint leaves the line out
+    summary.cantidad_facturas === null ? '' : row('Facturas', escapeHtml(summary.cantidad_facturas)),
     row('Efectivo', money(summary.ventas_efectivo)),
     row('Tarjeta', money(summary.ventas_tarjeta)),
     row('Transferencia', money(summary.ventas_transferencia)),

@@ -177,7 +177,8 @@ export function closeShift(db: CashWriter, input: CloseShiftInput): Promise<Brid
     const updated = must(
       await tx.run(
         `UPDATE caja_turnos SET monto_final = ?, ventas_efectivo = ?, ventas_tarjeta = ?, ventas_transferencia = ?,
-           gastos = ?, diferencia = ?, estado = 'cerrado', cierre_at = ?, notas_cierre = ?, updated_at = CURRENT_TIMESTAMP
+           gastos = ?, diferencia = ?, cantidad_facturas = ?, estado = 'cerrado', cierre_at = ?, notas_cierre = ?,
+           updated_at = CURRENT_TIMESTAMP
          WHERE id = ? AND estado = 'abierto'`,
         [
           montoFinal,
@@ -186,6 +187,7 @@ export function closeShift(db: CashWriter, input: CloseShiftInput): Promise<Brid
           figures.ventas_transferencia,
           figures.gastos,
           diferencia,
+          figures.cantidad_facturas,
           cierreAt,
           input.notas,
           input.turnoId,

@@ -3,6 +3,7 @@
 import type { ClienteRow } from '../../bridge/types'
 import { DatabaseService, type DatabaseServiceImpl } from '../../data/DatabaseService'
 import type { ClienteForm } from './rncLookup'
+import { taxIdFieldRefusal } from './taxId'
 
 export const CLIENTE_TEXTS = Object.freeze({
   nameRequired: 'El nombre es requerido',
@@ -32,15 +33,17 @@ export async function searchClienteRows(search: string, db: Db = DatabaseService
 export function checkClienteForm(form: ClienteForm, fiscal: boolean): string | null {
   if (!form.nombre.trim()) return CLIENTE_TEXTS.nameRequired
   if (fiscal && !form.cedula_rnc.trim()) return CLIENTE_TEXTS.rncRequired
-  return null
+  return taxIdFieldRefusal(form.cedula_rnc)
 }
 
 const orNull = (value: string): string | null => value.trim() || null
 
 export type CreatedCliente = { success: true; cliente: ClienteRow } | { success: false; error: string }
 
-/** Stores the new customer; answers the cart's customer record or the database's refusal. */
-export async function insertCliente(form: ClienteForm, db: Db = DatabaseService): Promise<CreatedCliente> {
+/** Stores the new customer; answers the cart's customer record, the form's refusal or the database's. */
+export async function insertCliente(form: ClienteForm, db: Db = DatabaseService, fiscal = false): Promise<CreatedCliente> {
+  const refused = checkClienteForm(form, fiscal)
+  if (refused) return { success: false, error: refused }
   const answer = await db.insert('clientes', {
     nombre: form.nombre.trim(),
     cedula_rnc: orNull(form.cedula_rnc),

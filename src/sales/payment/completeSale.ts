@@ -2,8 +2,9 @@
 // closed) with its lines rewritten from the cart and its totals, the invoice
 // with its number and fiscal number, its sync-queue entry, the stock lowered
 // with its movement rows, the voucher's sequence moved on and the dining table
-// freed. Any failure rolls every one of them back.
-import type { BridgeResult, RunEffect } from '../../bridge/types'
+// freed. Any failure rolls every one of them back. The buyer is the customer
+// row as stored when the sale is written, not the cart's copy of it.
+import type { BridgeResult, ClienteRow, RunEffect } from '../../bridge/types'
 import { must, tablesComplete, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
 import type { RecordAccess } from '../../data/recordAccess'
 import { isFreeSaleLine, isStockControlled } from '../store/cartMath'
@@ -30,7 +31,7 @@ import {
   type InvoiceAmounts,
   type PaymentMethod,
 } from './paymentMoney'
-import { buyerRefusal, voucherRefusal, type ComprobanteRow } from './voucherRules'
+import { missingBuyer, MISSING_BUYER_TEXT, voucherRefusal, type ComprobanteRow } from './voucherRules'
 
 /** Everything a sale needs: the order as the store writes it and the dialog's choices. */
 export interface SaleDraft {
@@ -61,9 +62,14 @@ export interface CompletedSale {
   montoRecibido: number
   cambio: number
   notas: string | null
+  /** The buyer as stored when the sale was written (what the receipt prints), or null for none. */
+  buyer: ClienteRow | null
 }
 
-export type SaleOutcome = { success: true; sale: CompletedSale } | { success: false; error: string }
+export type SaleOutcome =
+  | { success: true; sale: CompletedSale }
+  /** `buyer` is set when the sale was refused for its buyer: the customer as stored now, null when it is gone. */
+  | { success: false; error: string; buyer?: { stored: ClienteRow | null } }
 
 export interface SoldQuantity {
   producto_id: number
@@ -161,6 +167,29 @@ async function readSale(tx: TransactionAccess, sold: readonly SoldQuantity[], vo
     voucher = columns as ComprobanteRow
   }
   return { stock, voucher }
+}
+
+/** The cart's customer as stored now, or null when it was deleted or deactivated. Sent without awaiting. */
+function readBuyer(tx: TransactionAccess, clienteId: number): Promise<BridgeResult<ClienteRow | null>> {
+  return tx.get<ClienteRow>('SELECT * FROM clientes WHERE id = ? AND deleted_at IS NULL AND COALESCE(activo, 1) <> 0', [clienteId])
+}
+
+/** Why the sale cannot go to this buyer (the stored row, null when gone), or null when it can. */
+function buyerProblem(
+  voucher: ComprobanteRow | null,
+  method: PaymentMethod,
+  cartCliente: Pick<ClienteRow, 'nombre'> | null,
+  stored: ClienteRow | null,
+): string | null {
+  if (cartCliente && !stored) {
+    return `El cliente ${cartCliente.nombre} ya no está disponible (fue eliminado o desactivado); elige otro cliente o quítalo de la venta`
+  }
+  const missing = missingBuyer(voucher, method, stored)
+  if (!missing) return null
+  if (missing === 'tax-id' && stored) {
+    return `El cliente ${stored.nombre} no tiene un RNC o cédula válido; el comprobante ${voucher?.prefijo || voucher?.tipo} lo requiere`
+  }
+  return MISSING_BUYER_TEXT[missing]
 }
 
 /** The stock-controlled products sold, with their stock now; throws when one is gone or short. */
@@ -324,19 +353,29 @@ export async function completeSale(
   const notas = storedNote(draft.nota)
   const sold = soldQuantities(draft.order.cart)
   const chosen = draft.voucher && !withoutVoucher ? draft.voucher.id : null
+  const cartCliente = draft.order.cliente ?? null
+  /** Set when the sale is refused for its buyer. */
+  let refusedBuyer: { stored: ClienteRow | null } | undefined
   const charge = (checkTables: boolean) =>
     db.runInTransaction(async (tx) => {
-      // the table check and the sale's first read go to the engine together
+      refusedBuyer = undefined
+      // the table check and the sale's first reads go to the engine together
       const complete = checkTables ? tablesComplete(tx, SALE_TABLES) : Promise.resolve(true)
       const read = readSale(tx, sold, chosen)
       read.catch(() => undefined)
+      const buyerRead = cartCliente ? readBuyer(tx, cartCliente.id) : null
+      buyerRead?.catch(() => undefined)
       if (!(await complete)) throw new Error(TABLES_INCOMPLETE)
       const reading = await read
       const lowered = checkStock(sold, reading.stock)
       const voucher = chosen !== null ? checkVoucher(reading.voucher, now) : null
-      // the buyer is checked against the voucher row as stored
-      const noBuyer = buyerRefusal(voucher, draft.method, draft.order.cliente)
-      if (noBuyer) throw new Error(noBuyer)
+      // the buyer is checked as stored, against the voucher row as stored
+      const buyer = buyerRead ? (must(await buyerRead) ?? null) : null
+      const noBuyer = buyerProblem(voucher, draft.method, cartCliente, buyer)
+      if (noBuyer) {
+        refusedBuyer = { stored: buyer }
+        throw new Error(noBuyer)
+      }
       const order = await closeOrder(tx, draft, amounts)
       const numero = generateDocumentNumber('FAC', now)
       const ncf = formatNcf(voucher)
@@ -346,7 +385,7 @@ export async function completeSale(
         {
           numero,
           orden_id: order.id,
-          cliente_id: draft.order.cliente?.id ?? null,
+          cliente_id: buyer?.id ?? null,
           usuario_id: draft.order.usuarioId,
           tipo: 'factura',
           ...amounts,
@@ -396,6 +435,7 @@ export async function completeSale(
         montoRecibido: settlement.montoRecibido,
         cambio: settlement.cambio,
         notas,
+        buyer,
       }
       return sale
     })
@@ -410,7 +450,10 @@ export async function completeSale(
     }
     answer = await charge(false)
   }
-  if (!answer.success || !answer.data) return { success: false, error: answer.error || 'No se pudo completar la venta' }
+  if (!answer.success || !answer.data) {
+    const error = answer.error || 'No se pudo completar la venta'
+    return refusedBuyer ? { success: false, error, buyer: refusedBuyer } : { success: false, error }
+  }
   console.log('[Sync] Factura encolada para sincronización:', answer.data.numero)
   return { success: true, sale: answer.data }
 }

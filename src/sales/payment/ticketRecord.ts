@@ -1,12 +1,12 @@
-// The receipt record of a completed sale, built from the cart it charged.
-import type { TicketCustomer, TicketData } from '../receipt/ticketTypes'
+// The receipt record of a completed sale, built from the cart it charged and
+// the buyer as the sale found it stored.
+import type { TicketData } from '../receipt/ticketTypes'
 import type { CartLine } from '../store/types'
 import type { CompletedSale } from './completeSale'
 import type { PaymentMethod } from './paymentMoney'
 
 export function buildTicketData(
   cart: readonly CartLine[],
-  cliente: TicketCustomer | null,
   sale: CompletedSale,
   method: PaymentMethod,
   cajeroNombre: string | null | undefined,
@@ -19,7 +19,7 @@ export function buildTicketData(
     comprobante_id: sale.voucher?.id ?? null,
     created_at: sale.createdAt,
     cajero_nombre: cajeroNombre || 'Cajero',
-    cliente: cliente ? { ...cliente } : null,
+    cliente: sale.buyer ? { nombre: sale.buyer.nombre, cedula_rnc: sale.buyer.cedula_rnc } : null,
     items: cart.map((line) => ({
       id: line.id,
       nombre: line.nombre,

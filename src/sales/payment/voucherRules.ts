@@ -3,6 +3,8 @@
 // range's end and its expiry date, a local calendar date, must not have
 // passed); and which buyer a sale needs.
 import { localDateText } from '../../app/localDays'
+import { isTaxId } from '../customers/taxId'
+import type { PaymentMethod } from './paymentMoney'
 
 export { localDateText }
 
@@ -82,7 +84,7 @@ export function missingBuyer(
   method: string,
   cliente: SaleBuyer | null | undefined,
 ): 'tax-id' | 'customer' | null {
-  if (needsBuyerTaxId(voucher) && !String(cliente?.cedula_rnc ?? '').trim()) return 'tax-id'
+  if (needsBuyerTaxId(voucher) && !isTaxId(cliente?.cedula_rnc)) return 'tax-id'
   // a debt must belong to someone: the walk-in customer owes nothing
   const named = Boolean(cliente) && String(cliente?.nombre ?? '').trim().toUpperCase() !== CONSUMIDOR_FINAL
   if (method === 'credito' && !named) return 'customer'
@@ -95,8 +97,24 @@ export const MISSING_BUYER_TEXT: Readonly<Record<NonNullable<ReturnType<typeof m
   customer: BUYER_TEXTS.credit,
 })
 
-/** The refusal text of a sale that lacks its buyer, or null. */
-export function buyerRefusal(...args: Parameters<typeof missingBuyer>): string | null {
-  const missing = missingBuyer(...args)
-  return missing ? MISSING_BUYER_TEXT[missing] : null
+/** What the payment dialog had chosen when it asked for a buyer; it opens again with it. */
+export interface PaymentChoice {
+  voucherId: number | null
+  method: PaymentMethod
+  note: string
+}
+
+/** The payment dialog's request for a buyer: why, and what to open again with once there is one. */
+export interface BuyerRequest {
+  reason: string
+  choice: PaymentChoice
+}
+
+/** Why the customer picker opened for this sale, in the cashier's words. */
+export function buyerReason(
+  missing: NonNullable<ReturnType<typeof missingBuyer>>,
+  voucher: Pick<VoucherLimits, 'tipo' | 'prefijo'> | null | undefined,
+): string {
+  if (missing === 'customer') return 'La venta a crédito requiere un cliente'
+  return `El comprobante ${voucher ? label(voucher) : ''} requiere un cliente con RNC o cédula`
 }

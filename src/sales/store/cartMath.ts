@@ -16,6 +16,14 @@ export function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/**
+ * How many products some lines hold: their quantities added up (a line of 3
+ * counts 3). The one count every screen shows for a cart, an order or a sale.
+ */
+export function productCount(lines: readonly { cantidad?: unknown }[]): number {
+  return lines.reduce((count, line) => count + num(line.cantidad), 0)
+}
+
 function flag(value: unknown): boolean {
   return value === true || value === 1 || value === '1'
 }
@@ -242,14 +250,12 @@ type TotalsLine = Pick<CartLine, 'cantidad' | 'subtotal' | 'descuento_monto' | '
  * negative.
  */
 export function computeTotals(lines: readonly TotalsLine[], adjustments: OrderAdjustments): CartTotals {
-  let cartCount = 0
   let subtotal = 0
   let lineDiscounts = 0
   let impuestoTotal = 0
   for (const line of lines) {
     const lineSubtotal = num(line.subtotal)
     const lineDiscount = num(line.descuento_monto)
-    cartCount += num(line.cantidad)
     subtotal += lineSubtotal
     lineDiscounts += lineDiscount
     impuestoTotal += ((lineSubtotal - lineDiscount) * num(line.impuesto_porcentaje)) / 100
@@ -263,7 +269,7 @@ export function computeTotals(lines: readonly TotalsLine[], adjustments: OrderAd
   const tip = num(adjustments.propinaPorcentaje)
   const propinaTotal = tip <= 0 ? 0 : ((baseImponible + impuestoTotal) * tip) / 100
   return {
-    cartCount,
+    cartCount: productCount(lines),
     subtotal,
     descuentoTotal,
     baseImponible,

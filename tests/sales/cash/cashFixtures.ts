@@ -5,8 +5,10 @@ import { createPhoneHost, type PhoneHost } from '../../../src/bridge/phoneHost'
 import { DatabaseServiceImpl } from '../../../src/data/DatabaseService'
 import { createMemoryPlatform } from '../../../src/platform/memory'
 import type { EngineDatabase } from '../../../src/platform/sqliteEngine'
+import type { Platform } from '../../../src/platform/types'
 
 export interface CashSetup {
+  platform: Platform
   host: PhoneHost
   service: DatabaseServiceImpl
   engine: EngineDatabase
@@ -18,7 +20,7 @@ export async function cashSetup(): Promise<CashSetup> {
   await host.gate.connection()
   const engine = controls.sqlite.engineOf('quelmar')
   if (!engine) throw new Error('the database was not opened')
-  return { host, service: new DatabaseServiceImpl(() => host.api), engine }
+  return { platform, host, service: new DatabaseServiceImpl(() => host.api), engine }
 }
 
 export function rowOf(engine: EngineDatabase, sql: string, values: unknown[] = []): Record<string, unknown> {

@@ -11,6 +11,9 @@ import {
   SHIFT_NOT_OPEN,
 } from '../../../src/sales/cash/shiftData'
 import type { EngineDatabase } from '../../../src/platform/sqliteEngine'
+import { createPhoneHost } from '../../../src/bridge/phoneHost'
+import { DatabaseServiceImpl } from '../../../src/data/DatabaseService'
+import { routeTables } from '../../../src/app/router/routeTables'
 import { addExpense, addInvoice, addUser, cashSetup, openShift, rowOf, scalar, type CashSetup } from './cashFixtures'
 
 let s: CashSetup
@@ -158,10 +161,24 @@ describe('closing a shift', () => {
       entradas: 100,
       retiros: 50,
       diferencia: 0,
+      cantidad_facturas: 2,
       notas_cierre: 'Todo bien',
       cierre_at: closed.data?.cierre_at,
     })
     expect(String(stored.cierre_at)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it('an older database gains the column for the number of invoices at the screen\'s table check, and its close stores it', async () => {
+    const turno = openShift(s.engine, cajera)
+    addInvoice(s.engine, cajera, { total: 10 })
+    s.engine.exec('ALTER TABLE caja_turnos DROP COLUMN cantidad_facturas')
+    const reopened = createPhoneHost(s.platform)
+    await reopened.gate.connection()
+    const service = new DatabaseServiceImpl(() => reopened.api)
+    expect(await service.tablesComplete(routeTables['apertura-caja'])).toBe(false)
+    await service.ensureTables(routeTables['apertura-caja'])
+    expect((await closeShift(service, { turnoId: turno, count: { m10: 1 }, notas: '' })).success).toBe(true)
+    expect(rowOf(s.engine, 'SELECT cantidad_facturas FROM caja_turnos WHERE id = ?', [turno])).toEqual({ cantidad_facturas: 1 })
   })
 
   it('refuses a second close and changes nothing', async () => {

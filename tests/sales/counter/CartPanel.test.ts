@@ -126,7 +126,7 @@ describe('the discount dialog', () => {
 })
 
 describe('held orders', () => {
-  it('holds the cart under a typed name and counts lines on the card', async () => {
+  it('holds the cart under a typed name and counts its units on the card, as every screen does', async () => {
     const pos = usePosStore()
     pos.addToCart(product(1, { nombre: 'Mofongo <script>alert(1)</script>' }), 2)
     pos.addToCart(product(2), 3)
@@ -141,7 +141,7 @@ describe('held orders', () => {
     await click(button('Ver 1 orden(es) en espera'))
     const card = document.querySelector('[data-testid="held-order"]')
     expect(card?.textContent).toContain('Mesa 5')
-    expect(card?.textContent).toContain('Ahora mismo | 2 productos')
+    expect(card?.textContent).toContain('Ahora mismo | 5 productos')
   })
 
   it('asks before replacing a cart; a refusal keeps both, continuing swaps them', async () => {

@@ -7,7 +7,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HostApi } from '../../../src/bridge/types'
 import ClientePicker from '../../../src/sales/customers/ClientePicker.vue'
-import { requestFiscalClient } from '../../../src/sales/customers/fiscalRequest'
+import { requestClient, type PickerOptions } from '../../../src/sales/customers/fiscalRequest'
 import { usePosStore } from '../../../src/sales/store/posStore'
 import { startHost, type TestHost } from '../../session/host'
 
@@ -33,7 +33,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-type Picker = VueWrapper & { vm: { openClientePicker: (o?: { fiscalRequired?: boolean; search?: string }) => Promise<void> } }
+type Picker = VueWrapper & { vm: { openClientePicker: (o?: PickerOptions) => Promise<void> } }
 
 function mountPicker(consultarRnc?: (rnc: string) => Promise<unknown>): Picker {
   const rncDeps = consultarRnc ? { host: () => ({ api: { consultarRnc } }) as unknown as HostApi } : {}
@@ -55,6 +55,59 @@ describe('customer picker', () => {
     byText('Con RNC SRL').click()
     await flushPromises()
     expect(usePosStore().cliente?.nombre).toBe('Con RNC SRL')
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+  })
+
+  it('says why it opened, and tells its opener of the customer picked or created, never of a closing without one', async () => {
+    await host.api.db.run("INSERT INTO clientes (nombre, cedula_rnc, activo) VALUES ('Guiones', '---', 1)")
+    const picker = mountPicker()
+    const picked = vi.fn()
+    const reason = 'El comprobante B01 requiere un cliente con RNC o cédula'
+    await picker.vm.openClientePicker({ fiscalRequired: true, reason, onPicked: picked })
+    await flushPromises()
+    expect(document.querySelector('[data-testid="picker-reason"]')?.textContent?.trim()).toBe(reason)
+    // a stored tax id of another shape is not a tax id
+    byText('Guiones').click()
+    expect(alerts).toEqual(['Este comprobante fiscal requiere un cliente con RNC.'])
+    byText('Cancelar').click()
+    await flushPromises()
+    expect(picked).not.toHaveBeenCalled()
+
+    await picker.vm.openClientePicker({ fiscalRequired: true, reason, onPicked: picked })
+    await flushPromises()
+    byText('Con RNC SRL').click()
+    await flushPromises()
+    expect(picked).toHaveBeenCalledOnce()
+    expect(picked.mock.calls[0][0]).toMatchObject({ nombre: 'Con RNC SRL', cedula_rnc: '131123456' })
+
+    // opened by hand: no reason, and the earlier opener hears nothing more
+    await picker.vm.openClientePicker()
+    await flushPromises()
+    expect(document.querySelector('[data-testid="picker-reason"]')).toBeNull()
+    byText('Sin RNC').click()
+    await flushPromises()
+    expect(picked).toHaveBeenCalledOnce()
+
+    const created = vi.fn()
+    await picker.vm.openClientePicker({ fiscalRequired: true, reason, onPicked: created })
+    await flushPromises()
+    byText('Nuevo Cliente').click()
+    await flushPromises()
+    for (const [placeholder, value] of [['Nombre del cliente', 'Bodega Luis'], ['000-0000000-0', '---']]) {
+      input(placeholder).value = value
+      input(placeholder).dispatchEvent(new Event('input'))
+    }
+    await flushPromises()
+    byText('Crear Cliente').click()
+    await flushPromises()
+    expect(alerts.at(-1)).toBe('La cédula o RNC debe tener 9 dígitos (RNC) u 11 (cédula); solo se admiten guiones y espacios entre ellos')
+    expect(created).not.toHaveBeenCalled()
+    input('000-0000000-0').value = '1-31-24680-4'
+    input('000-0000000-0').dispatchEvent(new Event('input'))
+    await flushPromises()
+    byText('Crear Cliente').click()
+    await vi.waitFor(() => expect(created).toHaveBeenCalledOnce())
+    expect(usePosStore().cliente).toMatchObject({ nombre: 'Bodega Luis', cedula_rnc: '1-31-24680-4' })
     expect(document.querySelector('[role="dialog"]')).toBeNull()
   })
 
@@ -82,7 +135,7 @@ describe('customer picker', () => {
   it('the payment dialog\'s request opens the fiscal picker on the cart customer\'s tax id; the form takes its digits', async () => {
     const picker = mountPicker()
     const closePayment = vi.fn()
-    await requestFiscalClient(closePayment, (options) => picker.vm.openClientePicker(options), '001-99', async () => undefined)
+    await requestClient(closePayment, (options) => picker.vm.openClientePicker(options), { fiscalRequired: true, search: '001-99' }, async () => undefined)
     await flushPromises()
     expect(closePayment).toHaveBeenCalledOnce()
     expect(input('Buscar por nombre, cédula o teléfono...').value).toBe('001-99')

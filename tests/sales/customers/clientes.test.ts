@@ -5,6 +5,7 @@ import { DatabaseServiceImpl } from '../../../src/data/DatabaseService'
 import { CLIENTE_TEXTS, checkClienteForm, insertCliente, searchClienteRows } from '../../../src/sales/customers/clientes'
 import { emptyClienteForm } from '../../../src/sales/customers/rncLookup'
 import { row, startHost } from '../../session/host'
+import { BAD_NON_EMPTY_TAX_IDS, GOOD_TAX_IDS, TAX_ID_SHAPE_TEXT } from './taxIdShapes'
 
 let api: PhoneHostApi
 let db: DatabaseServiceImpl
@@ -64,9 +65,34 @@ describe('creating a customer', () => {
     [{ nombre: 'Ana' }, true, CLIENTE_TEXTS.rncRequired],
     [{ nombre: 'Ana', cedula_rnc: ' ' }, true, CLIENTE_TEXTS.rncRequired],
     [{ nombre: 'Ana' }, false, null],
-    [{ nombre: 'Ana', cedula_rnc: '131' }, true, null],
+    [{ nombre: 'Ana', cedula_rnc: '131' }, true, TAX_ID_SHAPE_TEXT],
+    [{ nombre: 'Ana', cedula_rnc: '131' }, false, TAX_ID_SHAPE_TEXT],
   ])('%j in fiscal mode %s gives %j', (fields, fiscal, refusal) => {
     expect(checkClienteForm({ ...emptyClienteForm(), ...fields }, fiscal)).toBe(refusal)
+  })
+
+  const storedCount = async () => Number((await row(api, 'SELECT COUNT(*) AS n FROM clientes')).n)
+
+  describe.each([false, true])('in fiscal mode %s', (fiscal) => {
+    it.each(GOOD_TAX_IDS)('stores a customer with %s, trimmed', async (_title, cedula) => {
+      const created = await insertCliente({ ...emptyClienteForm(), nombre: 'Bodega Luis', cedula_rnc: cedula }, db, fiscal)
+      expect(created.success).toBe(true)
+      expect(await row(api, 'SELECT cedula_rnc FROM clientes')).toEqual({ cedula_rnc: cedula.trim() })
+    })
+
+    it.each(BAD_NON_EMPTY_TAX_IDS)('refuses %s and stores nothing', async (_title, cedula) => {
+      const created = await insertCliente({ ...emptyClienteForm(), nombre: 'Bodega Luis', cedula_rnc: cedula }, db, fiscal)
+      expect(created).toEqual({ success: false, error: TAX_ID_SHAPE_TEXT })
+      expect(await storedCount()).toBe(0)
+    })
+  })
+
+  it('an empty tax id is stored as NULL outside fiscal mode and refused in it', async () => {
+    const form = { ...emptyClienteForm(), nombre: 'Pedro' }
+    expect(await insertCliente(form, db, true)).toEqual({ success: false, error: CLIENTE_TEXTS.rncRequired })
+    expect(await storedCount()).toBe(0)
+    expect((await insertCliente(form, db, false)).success).toBe(true)
+    expect(await row(api, 'SELECT cedula_rnc FROM clientes')).toEqual({ cedula_rnc: null })
   })
 
   it('stores trimmed texts, NULL for empty ones, as a regular active customer', async () => {

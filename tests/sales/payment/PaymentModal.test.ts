@@ -164,6 +164,100 @@ describe('voucher rules', () => {
   })
 })
 
+describe('the buyer', () => {
+  const b01Id = () => Number(scalar("SELECT id FROM comprobantes_fiscales WHERE tipo = 'credito_fiscal'"))
+  function putCustomer(nombre: string, cedula: string | null): number {
+    const id = exec('INSERT INTO clientes (nombre, cedula_rnc) VALUES (?, ?)', [nombre, cedula])
+    usePosStore().setCliente({ id, nombre, cedula_rnc: cedula } as never)
+    return id
+  }
+  function typeNote(value: string): void {
+    const note = document.querySelector<HTMLTextAreaElement>('#payment-note')!
+    note.value = value
+    note.dispatchEvent(new Event('input'))
+  }
+  const pressed = (name: string) => button(name).getAttribute('aria-pressed')
+
+  it.each([
+    ['B01 for a cart without a customer', null, 'credito_fiscal', 'require-fiscal-client', 'El comprobante B01 requiere un cliente con RNC o cédula'],
+    ['B01 for a customer whose tax id is "---"', '---', 'credito_fiscal', 'require-fiscal-client', 'El comprobante B01 requiere un cliente con RNC o cédula'],
+    ['E31 for a customer with five digits', '12345', 'E31', 'require-fiscal-client', 'El comprobante E31 requiere un cliente con RNC o cédula'],
+  ])('%s asks for one, saying why and handing over the method and note chosen', async (_title, cedula, tipo, event, reason) => {
+    if (tipo === 'E31') addVoucher('E31', 'E31')
+    if (cedula !== null) putCustomer('Pedro', cedula)
+    const dialog = await openDialog()
+    button('Tarjeta').click()
+    typeNote('Mesa del fondo')
+    await flushPromises()
+    await chooseVoucher(tipo)
+    const voucherId = Number(scalar('SELECT id FROM comprobantes_fiscales WHERE tipo = ?', [tipo]))
+    expect(dialog.emitted(event)).toEqual([[{ reason, choice: { voucherId, method: 'tarjeta', note: 'Mesa del fondo' } }]])
+  })
+
+  it('a credit sale without a customer asks for one on the voucher chosen', async () => {
+    const dialog = await openDialog()
+    button('Crédito').click()
+    await flushPromises()
+    const voucherId = Number(scalar("SELECT id FROM comprobantes_fiscales WHERE tipo = 'consumidor_final'"))
+    expect(dialog.emitted('require-client')).toEqual([[{ reason: 'La venta a crédito requiere un cliente', choice: { voucherId, method: 'credito', note: '' } }]])
+  })
+
+  it('opens again with the voucher, method and note it asked with, showing the buyer, and charges to it', async () => {
+    const id = putCustomer('Comercial Lopez', '1-31-24680-4')
+    wrapper = mount(PaymentModal, {
+      props: { modelValue: true, resume: { voucherId: b01Id(), method: 'tarjeta', note: 'Mesa del fondo' } },
+      global: { plugins: [pinia] },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    expect(document.querySelector<HTMLSelectElement>('#payment-voucher')!.value).toBe(String(b01Id()))
+    expect(text('ncf-preview')).toBe('B0100000001')
+    expect(pressed('Tarjeta')).toBe('true')
+    expect(document.querySelector<HTMLTextAreaElement>('#payment-note')!.value).toBe('Mesa del fondo')
+    expect(text('payment-buyer-name')).toBe('Comercial Lopez')
+    expect(text('payment-buyer-tax-id')).toBe('RNC/Cédula: 1-31-24680-4')
+    expect(wrapper.emitted('require-fiscal-client')).toBeUndefined()
+    button('Completar Pago').click()
+    await vi.waitFor(() => expect(text('invoice-ncf')).toBe('B0100000001'))
+    expect(host.controls.sqlite.engineOf('quelmar')!.query('SELECT cliente_id, metodo_pago, notas FROM facturas').rows).toEqual([[id, 'tarjeta', 'Mesa del fondo']])
+  })
+
+  it('is shown for B01, E31 and credit, and not for a consumer cash sale', async () => {
+    addVoucher('E31', 'E31')
+    putCustomer('Comercial Lopez', '131246804')
+    await openDialog()
+    const shown = () => document.querySelector('[data-testid="payment-buyer"]') !== null
+    expect(shown()).toBe(false)
+    button('Crédito').click()
+    await flushPromises()
+    expect(shown()).toBe(true)
+    button('Efectivo').click()
+    await flushPromises()
+    expect(shown()).toBe(false)
+    for (const tipo of ['credito_fiscal', 'E31']) {
+      await chooseVoucher(tipo)
+      expect(text('payment-buyer-name')).toBe('Comercial Lopez')
+      expect(text('payment-buyer-tax-id')).toBe('RNC/Cédula: 131246804')
+    }
+  })
+
+  it('whose stored tax id was cleared after it was picked: nothing is charged, the cart takes the stored customer and a customer is asked for', async () => {
+    const id = putCustomer('Comercial Lopez', '131246804')
+    exec("UPDATE clientes SET cedula_rnc = '' WHERE id = ?", [id])
+    const dialog = await openDialog()
+    await chooseVoucher('credito_fiscal')
+    expect(dialog.emitted('require-fiscal-client')).toBeUndefined()
+    button('Monto exacto').click()
+    await flushPromises()
+    button('Completar Pago').click()
+    await vi.waitFor(() => expect(alerts).toHaveLength(1))
+    expect(alerts[0]).toBe('Error al procesar el pago: El cliente Comercial Lopez no tiene un RNC o cédula válido; el comprobante B01 lo requiere')
+    expect(usePosStore().cliente).toMatchObject({ id, cedula_rnc: '' })
+    expect(dialog.emitted('require-fiscal-client')).toHaveLength(1)
+    expect(scalar('SELECT COUNT(*) FROM facturas')).toBe(0)
+  })
+})
+
 describe('the voucher list', () => {
   function confirmButton(): HTMLButtonElement {
     return button('Completar Pago')

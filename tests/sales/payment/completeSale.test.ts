@@ -1,16 +1,21 @@
 // A sale's writes on the real engine behind a phone host: what each payment
 // writes, and that a failure anywhere leaves the database exactly as before.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPhoneHost } from '../../../src/bridge/phoneHost'
+import { createPhoneHost, type PhoneHost } from '../../../src/bridge/phoneHost'
 import { DatabaseServiceImpl } from '../../../src/data/DatabaseService'
 import { createMemoryPlatform } from '../../../src/platform/memory'
+import type { Platform } from '../../../src/platform/types'
 import type { EngineDatabase } from '../../../src/platform/sqliteEngine'
 import { completeSale, ensureFacturaColumns, type SaleDraft } from '../../../src/sales/payment/completeSale'
 import type { PaymentMethod } from '../../../src/sales/payment/paymentMoney'
+import { buildTicketData } from '../../../src/sales/payment/ticketRecord'
 import { computeTotals } from '../../../src/sales/store/cartMath'
 import type { CartLine } from '../../../src/sales/store/types'
+import { BAD_TAX_IDS, GOOD_TAX_IDS } from '../customers/taxIdShapes'
 
 interface Setup {
+  platform: Platform
+  host: PhoneHost
   service: DatabaseServiceImpl
   engine: EngineDatabase
   userId: number
@@ -51,7 +56,7 @@ async function setUp(): Promise<Setup> {
   await host.gate.connection()
   const engine = controls.sqlite.engineOf('quelmar')
   if (!engine) throw new Error('the database was not opened')
-  s = { service: new DatabaseServiceImpl(() => host.api), engine } as Setup
+  s = { platform, host, service: new DatabaseServiceImpl(() => host.api), engine } as Setup
   s.userId = insert("INSERT INTO usuarios (nombre, usuario, password, rol) VALUES ('Carla Caja', 'carla', 'x', 'cajero')")
   s.burger = insert(
     "INSERT INTO productos (nombre, precio_venta, impuesto, control_inventario, stock_actual) VALUES ('Hamburguesa', 100, 18, 1, 10)",
@@ -416,30 +421,118 @@ describe('the buyer a sale needs', () => {
   const e31 = () => insert("INSERT INTO comprobantes_fiscales (tipo, nombre, prefijo, secuencia_actual) VALUES ('E31', 'Crédito Fiscal', 'E31', 1)")
   const taxId = 'Selecciona o crea un cliente con RNC antes de emitir este comprobante de crédito fiscal.'
   const credit = 'Selecciona o crea un cliente antes de registrar una venta a crédito.'
+  const noValidTaxId = (nombre: string, prefix: string) => `El cliente ${nombre} no tiene un RNC o cédula válido; el comprobante ${prefix} lo requiere`
+  const gone = (nombre: string) => `El cliente ${nombre} ya no está disponible (fue eliminado o desactivado); elige otro cliente o quítalo de la venta`
 
-  type Case = [string, () => { voucher: number; tipo: string; cliente: { id: number; nombre: string; cedula_rnc: string | null } | null }, PaymentMethod, string | null]
+  type Buyer = { id: number; nombre: string; cedula_rnc: string | null }
+  type Voucher = { voucher: number; tipo: string }
+  const vouchers: Record<'B01' | 'E31' | 'B02', () => Voucher> = {
+    B01: () => ({ voucher: b01(), tipo: 'credito_fiscal' }),
+    E31: () => ({ voucher: e31(), tipo: 'E31' }),
+    B02: () => ({ voucher: s.b02, tipo: 'consumidor_final' }),
+  }
+
+  /** Charges the burgers to the given buyer (the cart's copy) on the given voucher. */
+  function chargeTo(cliente: Buyer | null, { voucher, tipo }: Voucher, method: PaymentMethod = 'efectivo') {
+    const sale = burgerSale()
+    return completeSale(s.service, { ...sale, order: { ...sale.order, cliente }, voucher: { id: voucher, tipo }, method })
+  }
+
+  type Case = [string, () => { voucher: Voucher; cliente: Buyer | null }, PaymentMethod, string | null]
   const cases: Case[] = [
-    ['B01 without a customer', () => ({ voucher: b01(), tipo: 'credito_fiscal', cliente: null }), 'efectivo', taxId],
-    ['B01 with a customer without a tax id', () => ({ voucher: b01(), tipo: 'credito_fiscal', cliente: sinRnc() }), 'tarjeta', taxId],
-    ['E31 without a customer', () => ({ voucher: e31(), tipo: 'E31', cliente: null }), 'efectivo', taxId],
-    ['credit without a customer', () => ({ voucher: s.b02, tipo: 'consumidor_final', cliente: null }), 'credito', credit],
-    ['credit to the walk-in customer', () => ({ voucher: s.b02, tipo: 'consumidor_final', cliente: walkIn() }), 'credito', credit],
-    ['credit on B01 without a customer', () => ({ voucher: b01(), tipo: 'credito_fiscal', cliente: null }), 'credito', taxId],
-    ['B01 with a customer with an RNC', () => ({ voucher: b01(), tipo: 'credito_fiscal', cliente: s.empresa }), 'efectivo', null],
-    ['credit to a customer without a tax id', () => ({ voucher: s.b02, tipo: 'consumidor_final', cliente: sinRnc() }), 'credito', null],
+    ['B01 without a customer', () => ({ voucher: vouchers.B01(), cliente: null }), 'efectivo', taxId],
+    ['B01 with a customer without a tax id', () => ({ voucher: vouchers.B01(), cliente: sinRnc() }), 'tarjeta', noValidTaxId('Pedro', 'B01')],
+    ['E31 without a customer', () => ({ voucher: vouchers.E31(), cliente: null }), 'efectivo', taxId],
+    ['credit without a customer', () => ({ voucher: vouchers.B02(), cliente: null }), 'credito', credit],
+    ['credit to the walk-in customer', () => ({ voucher: vouchers.B02(), cliente: walkIn() }), 'credito', credit],
+    ['credit on B01 without a customer', () => ({ voucher: vouchers.B01(), cliente: null }), 'credito', taxId],
+    ['B01 with a customer with an RNC', () => ({ voucher: vouchers.B01(), cliente: s.empresa }), 'efectivo', null],
+    ['credit to a customer without a tax id', () => ({ voucher: vouchers.B02(), cliente: sinRnc() }), 'credito', null],
   ]
   it.each(cases)('%s', async (_title, arrange, method, refusal) => {
-    const { voucher, tipo, cliente } = arrange()
+    const { voucher, cliente } = arrange()
     const before = snapshot()
-    const sale = burgerSale()
-    const outcome = await completeSale(s.service, { ...sale, order: { ...sale.order, cliente }, voucher: { id: voucher, tipo }, method })
+    const outcome = await chargeTo(cliente, voucher, method)
     if (refusal) {
-      expect(outcome).toEqual({ success: false, error: refusal })
+      expect(outcome).toMatchObject({ success: false, error: refusal })
       expect(snapshot()).toEqual(before)
       return
     }
     expect(outcome.success).toBe(true)
     expect(one('SELECT cliente_id FROM facturas')).toEqual({ cliente_id: cliente?.id })
+  })
+
+  describe.each(['B01', 'E31'] as const)('on %s, the stored tax id', (prefix) => {
+    const customerWith = (cedula: string): Buyer => ({
+      id: insert("INSERT INTO clientes (nombre, cedula_rnc) VALUES ('Bodega Luis', ?)", [cedula]),
+      nombre: 'Bodega Luis',
+      cedula_rnc: cedula,
+    })
+
+    it.each(GOOD_TAX_IDS)('%s is accepted and printed as stored', async (_title, cedula) => {
+      const outcome = await chargeTo(customerWith(cedula), vouchers[prefix]())
+      expect(outcome.success).toBe(true)
+      if (!outcome.success) return
+      expect(outcome.sale.buyer).toMatchObject({ nombre: 'Bodega Luis', cedula_rnc: cedula })
+      expect(outcome.sale.ncf.slice(0, 3)).toBe(prefix)
+    })
+
+    it.each(BAD_TAX_IDS)('%s is refused and nothing is written', async (_title, cedula) => {
+      const buyer = customerWith(cedula)
+      const voucher = vouchers[prefix]()
+      const before = snapshot()
+      const outcome = await chargeTo(buyer, voucher)
+      expect(outcome).toMatchObject({ success: false, error: noValidTaxId('Bodega Luis', prefix), buyer: { stored: { id: buyer.id } } })
+      expect(snapshot()).toEqual(before)
+    })
+  })
+
+  /** A customer picked with its RNC, then changed on the customers screen before the sale. */
+  type Stale = [string, string, string | null, (nombre: string, prefix: string) => string]
+  const changedAfterPicking: Stale[] = [
+    ['its tax id was cleared', "UPDATE clientes SET cedula_rnc = '' WHERE id = ?", 'stored', noValidTaxId],
+    ['its tax id was removed', 'UPDATE clientes SET cedula_rnc = NULL WHERE id = ?', 'stored', noValidTaxId],
+    ['its tax id was made "---"', "UPDATE clientes SET cedula_rnc = '---' WHERE id = ?", 'stored', noValidTaxId],
+    ['it was deleted', 'UPDATE clientes SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?', null, gone],
+    ['it was deactivated', 'UPDATE clientes SET activo = 0 WHERE id = ?', null, gone],
+  ]
+  describe.each(['B01', 'E31'] as const)('on %s, a customer picked with an RNC', (prefix) => {
+    it.each(changedAfterPicking)('is refused when %s, with nothing written', async (_title, change, stored, message) => {
+      const voucher = vouchers[prefix]()
+      s.engine.run(change, [s.empresa.id])
+      const before = snapshot()
+      const outcome = await chargeTo(s.empresa, voucher)
+      expect(outcome).toMatchObject({
+        success: false,
+        error: message(s.empresa.nombre, prefix),
+        buyer: { stored: stored ? { id: s.empresa.id, nombre: s.empresa.nombre } : null },
+      })
+      expect(snapshot()).toEqual(before)
+    })
+  })
+
+  it.each([
+    ['a credit sale', 'credito'],
+    ['a cash sale', 'efectivo'],
+  ] as const)('%s to a customer deleted after it was picked is refused, with nothing written', async (_title, method) => {
+    s.engine.run('UPDATE clientes SET deleted_at = CURRENT_TIMESTAMP WHERE id = ?', [s.empresa.id])
+    const before = snapshot()
+    const outcome = await chargeTo(s.empresa, vouchers.B02(), method)
+    expect(outcome).toMatchObject({ success: false, error: gone(s.empresa.nombre), buyer: { stored: null } })
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('goes to the customer as stored: the receipt prints its stored name and tax id, not the cart\'s copy', async () => {
+    s.engine.run("UPDATE clientes SET nombre = 'Comercial Lopez SRL', cedula_rnc = '1-31-24680-4' WHERE id = ?", [s.empresa.id])
+    const outcome = await chargeTo(s.empresa, vouchers.B01())
+    expect(outcome.success).toBe(true)
+    if (!outcome.success) return
+    expect(outcome.sale.buyer).toMatchObject({ id: s.empresa.id, nombre: 'Comercial Lopez SRL', cedula_rnc: '1-31-24680-4' })
+    expect(buildTicketData(burgerSale().order.cart, outcome.sale, 'efectivo', 'Carla').cliente).toEqual({
+      nombre: 'Comercial Lopez SRL',
+      cedula_rnc: '1-31-24680-4',
+    })
+    expect(one('SELECT cliente_id FROM facturas')).toEqual({ cliente_id: s.empresa.id })
   })
 })
 
@@ -455,5 +548,75 @@ describe('no sale below zero', () => {
     const outcome = await completeSale(s.service, { ...sale, order: { ...sale.order, cliente: s.empresa } })
     expect(outcome).toEqual({ success: false, error: 'El total de la venta no puede ser negativo' })
     expect(snapshot()).toEqual(before)
+  })
+})
+
+describe('the first sale after an upgrade from a version that told the cases of an NCF apart', () => {
+  /**
+   * The database as that version left it: its guard, the B02 prefix saved in
+   * small letters with its current number set back to 2, and NCFs issued in
+   * both cases. The app then starts again over it.
+   */
+  function leftByOlderVersion(ncfs: string[], hasta: number): void {
+    s.engine.exec('DROP INDEX idx_facturas_ncf_nocase')
+    s.engine.exec("CREATE UNIQUE INDEX idx_facturas_ncf ON facturas (ncf) WHERE ncf IS NOT NULL AND ncf <> ''")
+    const orden = insert("INSERT INTO ordenes (numero, usuario_id, estado) VALUES ('ORD-OLD', ?, 'cerrada')", [s.userId])
+    for (const [i, ncf] of ncfs.entries()) {
+      insert('INSERT INTO facturas (numero, orden_id, usuario_id, subtotal, impuesto_monto, total, ncf) VALUES (?, ?, ?, 1, 0, 1, ?)', [`FAC-OLD-${i}`, orden, s.userId, ncf])
+    }
+    s.engine.run("UPDATE comprobantes_fiscales SET prefijo = 'b02', secuencia_actual = 2, secuencia_hasta = ? WHERE id = ?", [hasta, s.b02])
+  }
+
+  async function upgradedFrom(ncfs: string[], hasta = 99999999): Promise<void> {
+    leftByOlderVersion(ncfs, hasta)
+    const host = createPhoneHost(s.platform)
+    await host.gate.connection()
+    s.service = new DatabaseServiceImpl(() => host.api)
+  }
+
+  const issued = (prefix: string, from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => `${prefix}${String(from + i).padStart(8, '0')}`)
+
+  it.each([
+    ['the last one in capitals', [...issued('B02', 1, 8), 'b0200000001'], 'B0200000009'],
+    ['the last one in small letters', [...issued('B02', 1, 8), ...issued('b02', 1, 9)], 'B0200000010'],
+    ['no number issued in both cases', [...issued('B02', 1, 5), ...issued('b02', 6, 8)], 'B0200000009'],
+  ])('issues the first number never issued, %s', async (_case, ncfs, expected) => {
+    await upgradedFrom(ncfs)
+    expect(one('SELECT prefijo FROM comprobantes_fiscales WHERE id = ?', [s.b02]).prefijo).toBe('B02')
+    const first = await completeSale(s.service, burgerSale())
+    expect(first).toMatchObject({ success: true, sale: { ncf: expected } })
+    const second = await completeSale(s.service, burgerSale())
+    const next = `B02${String(Number(expected.slice(3)) + 1).padStart(8, '0')}`
+    expect(second).toMatchObject({ success: true, sale: { ncf: next } })
+  })
+
+  it('a database an earlier upgrade left with the prefix in capitals but the number behind is moved too', async () => {
+    const orden = insert("INSERT INTO ordenes (numero, usuario_id, estado) VALUES ('ORD-OLD', ?, 'cerrada')", [s.userId])
+    for (const [i, ncf] of [...issued('B02', 1, 7), 'b0200000008'].entries()) {
+      insert('INSERT INTO facturas (numero, orden_id, usuario_id, subtotal, impuesto_monto, total, ncf) VALUES (?, ?, ?, 1, 0, 1, ?)', [`FAC-OLD-${i}`, orden, s.userId, ncf])
+    }
+    s.engine.run("UPDATE comprobantes_fiscales SET prefijo = 'B02', secuencia_actual = 2 WHERE id = ?", [s.b02])
+    const host = createPhoneHost(s.platform)
+    await host.gate.connection()
+    s.service = new DatabaseServiceImpl(() => host.api)
+    expect(await completeSale(s.service, burgerSale())).toMatchObject({ success: true, sale: { ncf: 'B0200000009' } })
+  })
+
+  it('says the range is used up when the issued numbers reach its end, and writes nothing', async () => {
+    await upgradedFrom([...issued('B02', 1, 8), 'b0200000001'], 8)
+    expect(one('SELECT secuencia_actual FROM comprobantes_fiscales WHERE id = ?', [s.b02]).secuencia_actual).toBe(9)
+    const before = snapshot()
+    expect(await completeSale(s.service, burgerSale())).toEqual({ success: false, error: 'El comprobante B02 agotó su secuencia' })
+    expect(snapshot()).toEqual(before)
+  })
+
+  it('a restore of a backup that version wrote goes through the same step', async () => {
+    leftByOlderVersion([...issued('B02', 1, 8), 'b0200000001'], 99999999)
+    const backup = await s.host.api.app.createBackup('manual')
+    s.engine.run("UPDATE comprobantes_fiscales SET prefijo = 'B02', secuencia_actual = 50 WHERE id = ?", [s.b02])
+    expect(await s.host.api.app.restoreBackup(backup.data!.name)).toEqual({ success: true })
+    expect(one('SELECT prefijo, secuencia_actual FROM comprobantes_fiscales WHERE id = ?', [s.b02])).toEqual({ prefijo: 'B02', secuencia_actual: 9 })
+    expect(await completeSale(s.service, burgerSale())).toMatchObject({ success: true, sale: { ncf: 'B0200000009' } })
   })
 })

@@ -101,8 +101,9 @@ describe('receipt record', () => {
       montoRecibido: 300,
       cambio: 14,
       notas: null,
+      buyer: null,
     }
-    const ticket = buildTicketData(cart, null, sale, 'efectivo', '')
+    const ticket = buildTicketData(cart, sale, 'efectivo', '')
     expect(ticket).toMatchObject({
       numero: sale.numero,
       ncf: 'B0200000015',

@@ -7,6 +7,7 @@ import {
   checkStock,
   computeTotals,
   extrasRefusal,
+  productCount,
   recalculateLine,
   stockLeft,
   storedFixedDiscount,
@@ -185,6 +186,20 @@ describe('order totals', () => {
     ['only line discounts', { descuento_porcentaje: 0, descuento_monto: 10 }, [{ descuento_monto: 10 }], 0],
   ])('reads the fixed discount back: %s', (_case, order, lines, expected) => {
     expect(storedFixedDiscount(order, lines)).toBe(expected)
+  })
+})
+
+describe('counting products', () => {
+  it.each([
+    ['no lines', [], 0],
+    ['one line of 3 and one of 1', [{ cantidad: 3 }, { cantidad: 1 }], 4],
+    ['a weighed quantity', [{ cantidad: 1.5 }, { cantidad: 2 }], 3.5],
+    ['a quantity stored as text', [{ cantidad: '2' }], 2],
+    ['an unreadable quantity', [{ cantidad: null }, { cantidad: 'x' }, { cantidad: 2 }], 2],
+  ])('counts the units, not the lines: %s', (_case, lines, count) => {
+    expect(productCount(lines)).toBe(count)
+    // the cart's totals carry the same count
+    expect(computeTotals(lines.map((line) => ({ ...line, subtotal: 0, descuento_monto: 0, impuesto_porcentaje: 0 })) as never, { descuentoGeneral: 0, descuentoMonto: 0, propinaPorcentaje: 0 }).cartCount).toBe(count)
   })
 })
 
