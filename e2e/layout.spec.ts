@@ -1,12 +1,15 @@
 // Every screen a member of staff reaches, at a phone's, a tablet's and a
 // desktop's width: no control past the screen's edge or under another part of
-// it, no sideways scroll of the page, and on touch screens no control smaller
-// than a fingertip. Screenshots of every screen stay in the test's output as a
+// it, no sideways scroll of the page, on touch screens no control smaller
+// than a fingertip, and no text too faint to read in either theme. Screenshots of every screen stay in the test's output as a
 // record; they are not compared with anything.
 import bcrypt from 'bcryptjs'
 import type { Page, TestInfo } from '@playwright/test'
 import { expect, openApp, setInitialCredentials, sql, test } from './fixtures'
+import { auditContrast, type ContrastProblem } from './contrastAudit'
 import { auditLayout, type LayoutProblem } from './layoutAudit'
+
+type Problem = LayoutProblem | ContrastProblem
 
 const MIN_TARGET = 44
 const PASSWORD = 'clave-e2e-layout'
@@ -16,9 +19,9 @@ const PASSWORD = 'clave-e2e-layout'
  * check allows by design: a toolbar or navigation strip scrolls sideways within itself (a
  * strip of tabs shows every tab); a floating bar or sticky header may lie over content that
  * scrolls beneath it, a column pinned at a table's side may not; a check box is tapped
- * through its label; a disabled control may be smaller.
+ * through its label; a disabled control may be smaller, and its text fainter.
  */
-const EXCEPTIONS: { control: RegExp; kind: LayoutProblem['kind']; reason: string }[] = []
+const EXCEPTIONS: { control: RegExp; kind: Problem['kind']; reason: string }[] = []
 
 const WIDTHS = [
   { width: 390, height: 844, touch: true },
@@ -50,6 +53,9 @@ async function seedRestaurant(page: Page): Promise<void> {
     await sql(page, insertProduct, [`P-${index + 10}`, nombre, 150 + index * 45, 80, index % 2, index === 3 ? 1 : 12, index === 0 ? 1 : 0])
   }
   await sql(page, "INSERT INTO modificadores (nombre, precio_adicional, activo) VALUES ('Queso extra', 25, 1), ('Sin cebolla', 0, 1)")
+  // records out of use are shown greyed: an extra, a voucher type
+  await sql(page, "INSERT INTO modificadores (nombre, precio_adicional, activo) VALUES ('Salsa de la casa', 15, 0)")
+  await sql(page, "UPDATE comprobantes_fiscales SET activo = 0 WHERE id = (SELECT MAX(id) FROM comprobantes_fiscales)")
   await sql(
     page,
     `INSERT INTO clientes (nombre, cedula_rnc, telefono, email, direccion, tipo, limite_credito, balance_pendiente) VALUES
@@ -143,7 +149,7 @@ async function navigate(page: Page, path: string): Promise<string> {
 
 interface Finding {
   screen: string
-  problem: LayoutProblem
+  problem: Problem
 }
 
 class Audit {
@@ -159,7 +165,8 @@ class Audit {
   async check(screen: string, layer?: string): Promise<void> {
     await settle(this.page)
     this.seen.push(screen)
-    const problems = await this.page.evaluate(auditLayout, { touch: this.touch, minTarget: MIN_TARGET, layer })
+    const problems: Problem[] = await this.page.evaluate(auditLayout, { touch: this.touch, minTarget: MIN_TARGET, layer })
+    problems.push(...(await this.page.evaluate(auditContrast, { layer })))
     for (const problem of problems) {
       if (EXCEPTIONS.some((entry) => entry.kind === problem.kind && entry.control.test(problem.control))) continue
       this.findings.push({ screen, problem })

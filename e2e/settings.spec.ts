@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { FAKE_SERVICES_PORT } from '../playwright.config'
 import { E2E_CREDENTIALS, expect, openApp, setInitialCredentials, sql, test, waitForHost } from './fixtures'
+import { auditContrast } from './contrastAudit'
 import { capturePrints, printedPages } from './printCapture'
 
 async function openSettingsAsAdmin(page: Page): Promise<void> {
@@ -51,8 +52,8 @@ test('company name, tax mode and colour are saved and shown at once', async ({ p
   await expect
     .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--color-primary')))
     .toBe('#22c55e')
-  // the accent follows at once, here on the top bar's button
-  await expect(page.getByRole('banner').getByRole('button', { name: 'POS' })).toHaveCSS('background-color', 'rgb(34, 197, 94)')
+  // the accent follows at once, here on the top bar's button: the green's hue, dark enough for its white text
+  await expect(page.getByRole('banner').getByRole('button', { name: 'POS' })).toHaveCSS('background-color', /^oklch\(0\.5 [\d.]+ 149\.\d+\)$/)
   await page.getByRole('button', { name: 'Modo Oscuro', exact: true }).click()
   await expect(page.locator('html')).toHaveClass(/dark/)
   await page.getByRole('button', { name: 'Modo Claro', exact: true }).click()
@@ -95,6 +96,35 @@ test('company name, tax mode and colour are saved and shown at once', async ({ p
   await expect(cart.getByTestId('cart-totals')).toContainText('Incluido')
   await expect(cart.getByTestId('cart-tax')).toHaveText(/RD\$ 16[.,]00/)
   await expect(cart.getByTestId('cart-total')).toHaveText(/RD\$ 116[.,]00/)
+})
+
+test('whichever palette colour the company takes, the texts in it and on it stay readable in both themes', async ({ page }) => {
+  await openSettingsAsAdmin(page)
+  await tab(page, 'Visual').click()
+  const swatches = page.getByRole('button', { name: /^Color #/ })
+  const colours = (await swatches.evaluateAll((buttons) => buttons.map((button) => button.getAttribute('title') ?? ''))).filter(Boolean)
+  expect(colours.length).toBeGreaterThan(1)
+  for (const colour of colours) {
+    await page.getByRole('button', { name: `Color ${colour}` }).click()
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--color-primary')))
+      .toBe(colour)
+    // the header's "Guardar Cambios" and "POS", the selected tab: fills under white text and text in the accent
+    expect(await page.evaluate(auditContrast, {}), colour).toEqual([])
+  }
+  // the sign-in screen, whose side panel is the accent, takes the stored colour at start
+  await page.getByRole('banner').getByRole('button', { name: /^Usuario / }).click()
+  await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click()
+  await expect(page.getByRole('button', { name: 'Iniciar Sesion' })).toBeVisible()
+  for (const colour of colours) {
+    await sql(page, 'UPDATE empresa SET color_primario = ? WHERE id = 1', [colour])
+    await page.reload()
+    await expect(page.getByText('Sistema de Punto de Venta')).toBeVisible()
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--color-primary')))
+      .toBe(colour)
+    expect(await page.evaluate(auditContrast, {}), colour).toEqual([])
+  }
 })
 
 test('a receipt setting shows in the preview, and the printed receipt carries the company data', async ({ page }) => {
