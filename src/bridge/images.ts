@@ -41,6 +41,9 @@ function extensionOf(format: string): string {
 
 export function createFilesMembers(ctx: HostContext): FilesApi {
   const { files, photos, clock } = ctx.platform
+  // two pictures taken within one millisecond must not share a file name:
+  // the second would overwrite the first, which a record may already name
+  let lastStamp = 0
 
   return {
     async selectImage() {
@@ -58,7 +61,8 @@ export function createFilesMembers(ctx: HostContext): FilesApi {
         } catch {
           // an existing folder is reported as a failure by some platforms
         }
-        const fileName = `img-${clock.now()}.${extensionOf(picked.format ?? '')}`
+        lastStamp = Math.max(clock.now(), lastStamp + 1)
+        const fileName = `img-${lastStamp}.${extensionOf(picked.format ?? '')}`
         await files.writeFile(`${IMAGE_FOLDER}/${fileName}`, picked.base64, 'base64')
         return { success: true, fileName, filePath: dataSource(fileName, picked.base64) }
       } catch (error) {

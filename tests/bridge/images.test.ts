@@ -44,6 +44,21 @@ describe('selectImage', () => {
     expect((await api.files.getImagePath(answer.fileName!)).path).toBe(answer.filePath)
   })
 
+  it('gives two pictures taken in one millisecond two files', async () => {
+    const now = Date.now
+    Date.now = () => 1_799_000_000_000
+    try {
+      controls.nextPhoto = { base64: PIXEL, format: 'png' }
+      const first = await api.files.selectImage()
+      controls.nextPhoto = { base64: 'AAAA', format: 'png' }
+      const second = await api.files.selectImage()
+      expect(second.fileName).not.toBe(first.fileName)
+      expect(controls.files.get(`quelmar-images/${first.fileName}`)).toMatchObject({ data: PIXEL })
+    } finally {
+      Date.now = now
+    }
+  })
+
   it('names the file as a JPEG when the picker reports no format', async () => {
     controls.nextPhoto = { base64: PIXEL, format: '' }
     const answer = await api.files.selectImage()
