@@ -58,6 +58,12 @@ function sqlText(text: string): string {
 // is not read-only and never gets this far). Leading blanks and comments skipped.
 const QUERY_START = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:SELECT|VALUES|WITH)\b/i
 
+/** The answer to a transaction's statement when its transaction is not open (its begin failed, or it ended). */
+export const NO_OPEN_TRANSACTION = 'La transacción no está abierta; la sentencia no se ejecutó'
+
+/** Where a request stands towards a transaction: its begin, one of its statements, or its end. */
+export type TransactionPart = 'begin' | 'within' | 'end'
+
 /** Names of the wrapper's own table and columns, unlike any of the schema's. */
 const WRAPPED = 'quelmar_read__'
 
@@ -72,6 +78,33 @@ export class EngineDatabase {
 
   exec(statements: string): void {
     this.db.exec(statements)
+  }
+
+  // Set when a transaction's begin failed, until its end: its statements are
+  // refused, so none of them runs (and commits) on its own.
+  private beginFailed = false
+
+  /**
+   * Runs a request as part of a transaction. The caller sends the begin and
+   * the statements behind it without waiting for the begin's answer, so a
+   * statement runs only while the transaction it belongs to is open; the end of
+   * a transaction whose begin failed touches nothing.
+   */
+  inTransaction<T>(part: TransactionPart | undefined, request: () => T): T {
+    if (part === 'begin') {
+      this.beginFailed = true
+      const answer = request()
+      this.beginFailed = false
+      return answer
+    }
+    if (part === 'within' && (this.beginFailed || this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!))) {
+      throw new Error(NO_OPEN_TRANSACTION)
+    }
+    if (part === 'end' && this.beginFailed) {
+      this.beginFailed = false
+      throw new Error(NO_OPEN_TRANSACTION)
+    }
+    return request()
   }
 
   /**

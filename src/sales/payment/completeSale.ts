@@ -9,12 +9,13 @@ import type { RecordAccess } from '../../data/recordAccess'
 import { isFreeSaleLine, isStockControlled } from '../store/cartMath'
 import { generateDocumentNumber } from '../store/documentNumber'
 import {
-  checkLoadedOrder,
   insertOrder,
   insertOrderLines,
   ORDER_CHANGED,
   ORDER_NOT_FOUND,
   ORDER_TABLES,
+  readRevision,
+  refuseChangedOrder,
   rewriteOrder,
   type OrderDraft,
 } from '../store/orderWrites'
@@ -216,22 +217,18 @@ async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: Invo
     linesWritten.catch(() => undefined)
     return { ...order, linesWritten }
   }
-  const stored = must(
-    await tx.get<{ id: number; numero: string; estado: string | null }>(
-      'SELECT id, numero, estado FROM ordenes WHERE id = ? AND deleted_at IS NULL',
-      [draft.ordenId],
-    ),
-  )
+  // one read of the order: its state, its number and its revision
+  const stored = await readRevision(tx, draft.ordenId)
   if (!stored) throw new Error(ORDER_NOT_FOUND)
   // the cart charges only the order as it loaded it, still open
-  if (draft.ordenRevision !== undefined) await checkLoadedOrder(tx, { id: stored.id, revision: draft.ordenRevision })
+  if (draft.ordenRevision !== undefined) refuseChangedOrder(stored, draft.ordenRevision)
   // an order is charged once
   if (stored.estado === 'cerrada' || stored.estado === 'anulada') {
     throw new Error(`La orden ${stored.numero} ya fue cobrada o anulada`)
   }
   if (stored.estado !== 'abierta') throw new Error(ORDER_CHANGED)
-  await rewriteOrder(tx, stored.id, draft.order, new Set(), closing)
-  return { id: stored.id, numero: stored.numero, linesWritten: Promise.resolve() }
+  await rewriteOrder(tx, draft.ordenId, draft.order, new Set(), closing)
+  return { id: draft.ordenId, numero: stored.numero, linesWritten: Promise.resolve() }
 }
 
 /**
