@@ -69,6 +69,8 @@ const WRAPPED = 'quelmar_read__'
 
 /** How many statement texts keep their wrapped form at most. */
 const MAX_REMEMBERED_READS = 500
+/** How many prepared statements are kept for their next run at most. */
+const MAX_KEPT_STATEMENTS = 200
 
 export class EngineDatabase {
   constructor(
@@ -78,6 +80,29 @@ export class EngineDatabase {
 
   exec(statements: string): void {
     this.db.exec(statements)
+  }
+
+  // Statements prepared lately, by text, kept for their next run (preparing
+  // costs more than running most of them); the least recently used goes first.
+  // Each is reset after every use, so none holds the database. The engine
+  // prepares one again by itself when the schema has changed.
+  private readonly kept = new Map<string, PreparedStatement>()
+
+  /** The kept statement of `sql`, prepared by `prepare` the first time. */
+  private keptStatement(sql: string, prepare: (sql: string) => PreparedStatement): PreparedStatement {
+    let stmt = this.kept.get(sql)
+    if (stmt) {
+      this.kept.delete(sql)
+    } else {
+      stmt = prepare(sql)
+      if (this.kept.size >= MAX_KEPT_STATEMENTS) {
+        const [oldest, statement] = this.kept.entries().next().value!
+        this.kept.delete(oldest)
+        statement.finalize()
+      }
+    }
+    this.kept.set(sql, stmt)
+    return stmt
   }
 
   // Set when a transaction's begin failed, until its end: its statements are
@@ -170,7 +195,7 @@ export class EngineDatabase {
     this.blobRefused = false
     let stmt: PreparedStatement
     try {
-      stmt = this.db.prepare(wrapped)
+      stmt = this.keptStatement(wrapped, (text) => this.db.prepare(text))
     } catch {
       return null
     }
@@ -185,7 +210,7 @@ export class EngineDatabase {
     } catch {
       return null
     } finally {
-      stmt.finalize()
+      stmt.resetNoThrow(true)
     }
   }
 
@@ -285,14 +310,15 @@ export class EngineDatabase {
   run(sql: string, values: readonly unknown[] = []): RunEffect {
     const capi = this.sqlite3.capi
     const before = Number(capi.sqlite3_total_changes(this.db))
-    const stmt = this.prepareOne(sql)
+    const stmt = this.keptStatement(sql, (text) => this.prepareOne(text))
     try {
       if (values.length > 0) stmt.bind(values.map(toBindable))
       while (stmt.step()) {
         // statements that answer rows (a PRAGMA run as a statement) are drained
       }
     } finally {
-      stmt.finalize()
+      // the no-throw reset: a failed step has reported its own error
+      stmt.resetNoThrow(true)
     }
     const changes = Number(capi.sqlite3_total_changes(this.db)) - before
     const lastInsertRowid = Number(capi.sqlite3_last_insert_rowid(this.db))

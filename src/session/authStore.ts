@@ -27,6 +27,20 @@ export interface OpenShift {
 
 export type Outcome = { success: true } | { success: false; error: string }
 
+/**
+ * A read of the users' table, sent beside the check that the table is as the
+ * app makes it (nearly always); where it is not, the table is completed first
+ * and the read made again.
+ */
+async function readUsersTable<T>(read: () => Promise<T>): Promise<T> {
+  const complete = DatabaseService.tablesComplete(['usuarios'])
+  const first = read()
+  if (await complete) return first
+  await first
+  await DatabaseService.ensureTables(['usuarios'])
+  return read()
+}
+
 export interface AuthState {
   user: UsuarioRow | null
   empresa: EmpresaRow | null
@@ -113,10 +127,11 @@ export const useAuthStore = defineStore('auth', {
     async startSession(row: UsuarioRow): Promise<void> {
       this.user = row
       this.isAuthenticated = true
-      await Promise.all([
-        DatabaseService.run('UPDATE usuarios SET ultimo_acceso = CURRENT_TIMESTAMP WHERE id = ?', [row.id]),
-        this.loadEmpresa(),
-      ])
+      // the company record is read first; the last access is written behind
+      // it, and the session does not wait for that write
+      const company = this.loadEmpresa()
+      void DatabaseService.run('UPDATE usuarios SET ultimo_acceso = CURRENT_TIMESTAMP WHERE id = ?', [row.id])
+      await company
       storage()?.setItem(USER_KEY, String(row.id))
     },
 
@@ -124,10 +139,8 @@ export const useAuthStore = defineStore('auth', {
       this.loading = true
       this.error = null
       try {
-        await DatabaseService.ensureTables(['usuarios'])
-        const found = await DatabaseService.get<UsuarioRow>(
-          'SELECT * FROM usuarios WHERE usuario = ? AND activo = 1 AND deleted_at IS NULL',
-          [usuario],
+        const found = await readUsersTable(() =>
+          DatabaseService.get<UsuarioRow>('SELECT * FROM usuarios WHERE usuario = ? AND activo = 1 AND deleted_at IS NULL', [usuario]),
         )
         // an account that could not be looked for is not a wrong password
         if (!found.success) throw new Error(found.error || 'No se pudo leer el usuario')
@@ -156,9 +169,10 @@ export const useAuthStore = defineStore('auth', {
       try {
         // the device's PIN index is asked beside the database's reads
         const hint = PIN_PATTERN.test(pin) ? pinIndexHint(pin) : undefined
-        await DatabaseService.ensureTables(['usuarios'])
-        const found = await DatabaseService.query<UsuarioRow>(
-          "SELECT * FROM usuarios WHERE activo = 1 AND deleted_at IS NULL AND pin IS NOT NULL AND pin <> '' ORDER BY id ASC",
+        const found = await readUsersTable(() =>
+          DatabaseService.query<UsuarioRow>(
+            "SELECT * FROM usuarios WHERE activo = 1 AND deleted_at IS NULL AND pin IS NOT NULL AND pin <> '' ORDER BY id ASC",
+          ),
         )
         if (!found.success) throw new Error(found.error || 'No se pudieron leer los usuarios')
         const rows = found.data ?? []

@@ -218,6 +218,25 @@ describe('rows of a read', () => {
     expect(toRowObjects(engine.read(sql))).toStrictEqual([{ id: 1, entero: 42 }])
   })
 
+  it('a statement run again answers as the first time, whatever happened in between', () => {
+    engine.exec('CREATE TABLE repetida (id INTEGER PRIMARY KEY, nombre TEXT UNIQUE)')
+    const insert = 'INSERT INTO repetida (nombre) VALUES (?)'
+    const read = 'SELECT * FROM repetida ORDER BY id'
+    expect(engine.run(insert, ['uno'])).toEqual({ changes: 1, lastInsertRowid: 1 })
+    // a failure leaves the statement ready for the next run, with no value kept from it
+    expect(() => engine.run(insert, ['uno'])).toThrow(/UNIQUE/)
+    expect(engine.run(insert, [null])).toEqual({ changes: 1, lastInsertRowid: 2 })
+    expect(toRowObjects(engine.read(read))).toEqual([{ id: 1, nombre: 'uno' }, { id: 2, nombre: null }])
+    // a changed table: the same texts see its new column
+    engine.exec("ALTER TABLE repetida ADD COLUMN nota TEXT DEFAULT 'n'")
+    expect(engine.run(insert, ['tres'])).toEqual({ changes: 1, lastInsertRowid: 3 })
+    expect(toRowObjects(engine.read(read))[2]).toEqual({ id: 3, nombre: 'tres', nota: 'n' })
+    // nothing kept holds the table: it can be dropped, and the texts then fail with the engine's words
+    engine.exec('DROP TABLE repetida')
+    expect(() => engine.run(insert, ['cuatro'])).toThrow(/no such table/)
+    expect(() => engine.read(read)).toThrow(/no such table/)
+  })
+
   it('a write that answers rows, sent twice, runs once each time', () => {
     const sql = "INSERT INTO muestra (id, texto) VALUES (?, 'otra vez') RETURNING id"
     expect([...toRowObjects(engine.read(sql, [10])), ...toRowObjects(engine.read(sql, [11]))]).toEqual([{ id: 10 }, { id: 11 }])

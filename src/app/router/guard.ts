@@ -12,7 +12,7 @@ import { routeTables } from './routeTables'
 export type GuardOutcome = true | false | RouteLocationRaw
 
 /** Starts loading the lazily loaded screens of a route. */
-function preloadScreen(to: RouteLocationNormalized): void {
+export function preloadScreen(to: Pick<RouteLocationNormalized, 'matched'>): void {
   for (const record of to.matched) {
     const screen = record.components?.default
     // a loader takes no arguments (a functional component takes its props)
