@@ -123,13 +123,16 @@ export const useAuthStore = defineStore('auth', {
   },
 
   actions: {
-    /** Marks `row` as signed in: last access, company record, remembered id. */
-    async startSession(row: UsuarioRow): Promise<void> {
+    /**
+     * Marks `row` as signed in: last access, company record, remembered id.
+     * `companyRead`: the company record's read, when the caller started it already.
+     */
+    async startSession(row: UsuarioRow, companyRead?: Promise<unknown>): Promise<void> {
       this.user = row
       this.isAuthenticated = true
       // the company record is read first; the last access is written behind
       // it, and the session does not wait for that write
-      const company = this.loadEmpresa()
+      const company = companyRead ?? this.loadEmpresa()
       void DatabaseService.run('UPDATE usuarios SET ultimo_acceso = CURRENT_TIMESTAMP WHERE id = ?', [row.id])
       await company
       storage()?.setItem(USER_KEY, String(row.id))
@@ -169,6 +172,8 @@ export const useAuthStore = defineStore('auth', {
       try {
         // the device's PIN index is asked beside the database's reads
         const hint = PIN_PATTERN.test(pin) ? pinIndexHint(pin) : undefined
+        // the company record, the same whoever signs in, is read while the PIN is compared
+        const company = this.loadEmpresa()
         const found = await readUsersTable(() =>
           DatabaseService.query<UsuarioRow>(
             "SELECT * FROM usuarios WHERE activo = 1 AND deleted_at IS NULL AND pin IS NOT NULL AND pin <> '' ORDER BY id ASC",
@@ -189,7 +194,7 @@ export const useAuthStore = defineStore('auth', {
           return { success: false, error: WRONG_PIN }
         }
         if (match.plainText) row.pin = (await upgradeCredential('pin', row.id, pin)) ?? row.pin
-        await this.startSession(row)
+        await this.startSession(row, company)
         return { success: true }
       } catch (error) {
         this.error = LOGIN_FAILED
