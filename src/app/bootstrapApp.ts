@@ -18,10 +18,9 @@ declare module 'vue' {
 /**
  * Starts the host and mounts the app; answers once the host has started,
  * whatever happens to it, with the host's start failure, if any. The host
- * installs hostAPI at once and sends the database's preparation to its worker,
- * so the app is made and mounted meanwhile: the first navigation, the first
- * screen's code and its first layout run while the database opens, and
- * whatever the screens ask of the database waits for it.
+ * installs hostAPI at once, so the app is made and mounted meanwhile: the first
+ * navigation, the first screen's code and its first layout run while the
+ * database opens, and whatever the screens ask of the database waits for it.
  */
 export async function bootstrapApp(platform: Platform, mountPoint: string | Element = '#app'): Promise<unknown> {
   const hostStarted = initPhoneHost(platform).then(
@@ -34,9 +33,6 @@ export async function bootstrapApp(platform: Platform, mountPoint: string | Elem
       return error
     },
   )
-  // one turn of the event loop first: the host's start sends its requests to
-  // the database worker, which prepares the database while the app is made
-  await new Promise<void>((resolve) => setTimeout(resolve, 0))
   const app = createApp(App)
   app.use(createPinia())
   app.use(createAppRouter())

@@ -7,7 +7,7 @@ import type { ScriptStep, ScriptStepOutcome, SqlScript, SqliteConnection, Sqlite
 import { coreTables, tableSchemas } from './tableSchemas'
 import { tableIndexes } from './tableSchemas/indexes'
 import { ensureNcfGuard, NCF_GUARD_CHECK, ncfGuardSteps } from './ncfGuard'
-import { builtInUserSteps, reportSeed, seedSteps } from './seed'
+import { reportSeed, seedSteps } from './seed'
 import type { InitialCredentials } from './initialCredentials'
 import { HOST_LOG_TAG } from './hostLogTag'
 import { DATABASE_NAME } from './databaseName'
@@ -77,19 +77,18 @@ function indexSteps(): ScriptStep[] {
 /**
  * The whole preparation of the database as one script: the two PRAGMA
  * statements, then in one transaction the creation texts (when the stored
- * schema is not the current one), the indexes that are missing and the seed
- * (the built-in users apart: they wait for the stored credentials). An older
- * table keeps its columns: the table check of the route that needs it adds
- * what it lacks.
+ * schema is not the current one), the indexes that are missing and the seed.
+ * An older table keeps its columns: the table check of the route that needs it
+ * adds what it lacks.
  */
-function startupScript(): { script: SqlScript; schemaEnd: number; indexEnd: number } {
+function startupScript(credentials: InitialCredentials | null): { script: SqlScript; schemaEnd: number; indexEnd: number } {
   const before: ScriptStep[] = [{ sql: 'PRAGMA journal_mode = WAL', answerRows: true }, { sql: 'PRAGMA foreign_keys = ON' }]
   const schema = schemaSteps()
   const indexes = indexSteps()
   // where each part's outcomes end (outcomes come `before` first, then the steps in order)
   const schemaEnd = before.length + schema.length
   return {
-    script: { before, steps: [...schema, ...indexes, ...seedSteps(null)] },
+    script: { before, steps: [...schema, ...indexes, ...seedSteps(credentials)] },
     schemaEnd,
     indexEnd: schemaEnd + indexes.length,
   }
@@ -102,20 +101,14 @@ export async function initDatabase(options: OpenDatabaseOptions): Promise<Sqlite
     .catch(() => null)
   let connection: SqliteConnection
   let outcomes: ScriptStepOutcome[]
-  let userOutcomes: ScriptStepOutcome[] = []
   let credentials: InitialCredentials | null
-  const shape = startupScript()
+  let shape: ReturnType<typeof startupScript>
   try {
     connection = await connect(options.sqlite)
-    // the script goes to the engine right behind the open, without waiting for
-    // its answer (a failed open fails the script too, and is the one reported)
-    const opened = connection.open()
-    const prepared = connection.runScript(shape.script)
-    prepared.catch(() => undefined)
-    await opened
-    outcomes = await prepared
+    await connection.open()
     credentials = await credentialsRead
-    if (credentials) userOutcomes = await connection.runScript({ steps: builtInUserSteps(credentials) })
+    shape = startupScript(credentials)
+    outcomes = await connection.runScript(shape.script)
   } catch (error) {
     console.error(`${HOST_LOG_TAG} Database init error:`, error instanceof Error ? error.message : error)
     throw error
@@ -140,7 +133,7 @@ export async function initDatabase(options: OpenDatabaseOptions): Promise<Sqlite
       console.warn(`${HOST_LOG_TAG} Index not created yet:`, error instanceof Error ? error.message : error)
     }
   }
-  reportSeed(credentials, [...outcomes.slice(indexEnd), ...userOutcomes])
+  reportSeed(credentials, outcomes.slice(indexEnd))
   console.log(`${HOST_LOG_TAG} Database initialized successfully`)
   return connection
 }

@@ -174,15 +174,7 @@ const catalogueAndSettingsBlocks: readonly SeedBlock[] = [
  * before it. Without initial credentials the built-in users are left out.
  */
 export function seedSteps(credentials: InitialCredentials | null): ScriptStep[] {
-  return blockSteps([companyBlock, ...(credentials ? userBlocks(credentials) : []), ...catalogueAndSettingsBlocks])
-}
-
-/** The built-in users' rows alone, each only when its user name is missing. */
-export function builtInUserSteps(credentials: InitialCredentials): ScriptStep[] {
-  return blockSteps(userBlocks(credentials))
-}
-
-function blockSteps(blocks: readonly SeedBlock[]): ScriptStep[] {
+  const blocks = [companyBlock, ...(credentials ? userBlocks(credentials) : []), ...catalogueAndSettingsBlocks]
   return blocks.map((block) => {
     const { sql, values } = insertStatement(block.rows)
     return { sql, params: values, unlessFound: block.check, onFailure: 'stop' }
