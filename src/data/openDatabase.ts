@@ -51,21 +51,26 @@ function digest(text: string): number {
  */
 export const SCHEMA_VERSION = digest(creationTexts.join('\n'))
 
-/**
- * Found when the creation texts have nothing to do: the stored version is this
- * one and every table is there (one dropped since, by support, is made again).
- */
-const SCHEMA_CURRENT: NonNullable<ScriptStep['unlessFound']> = {
-  sql: `SELECT 1 FROM pragma_user_version WHERE user_version = ${SCHEMA_VERSION}
-          AND (SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name IN (${coreTables.map((t) => `'${t}'`).join(', ')})) = ${coreTables.length}`,
+/** Found when the stored schema version is this one. */
+const SCHEMA_STORED: NonNullable<ScriptStep['unlessFound']> = {
+  sql: `SELECT 1 FROM pragma_user_version WHERE user_version = ${SCHEMA_VERSION}`,
+}
+
+/** Found while every table is there. */
+const TABLES_PRESENT: NonNullable<ScriptStep['unlessFound']> = {
+  sql: `SELECT 1 WHERE (SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name IN (${coreTables.map((t) => `'${t}'`).join(', ')})) = ${coreTables.length}`,
 }
 
 /**
- * The creation texts, in table order, then the version stored; all of them
- * only where the stored schema is not the current one.
+ * The creation texts, in table order, then the version stored, as one batch;
+ * run only where the stored schema is not the current one. A table dropped
+ * since (by support) first clears the stored version, so they run again.
  */
 function schemaSteps(): ScriptStep[] {
-  return [...creationTexts, `PRAGMA user_version = ${SCHEMA_VERSION}`].map((sql): ScriptStep => ({ sql, unlessFound: SCHEMA_CURRENT }))
+  return [
+    { sql: 'PRAGMA user_version = 0', unlessFound: TABLES_PRESENT },
+    { sql: [...creationTexts, `PRAGMA user_version = ${SCHEMA_VERSION}`].join(';\n'), batch: true, unlessFound: SCHEMA_STORED },
+  ]
 }
 
 /** The indexes that are missing, the NCF guard's steps and its check: at every open. */

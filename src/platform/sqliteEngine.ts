@@ -374,7 +374,10 @@ export class EngineDatabase {
         return true
       }
       if (step.answerRows) outcomes.push({ ran: true, rows: toRowObjects(this.query(step.sql, params)) })
-      else {
+      else if (step.batch) {
+        this.db.exec(step.sql)
+        outcomes.push({ ran: true })
+      } else {
         this.run(step.sql, params)
         outcomes.push({ ran: true })
       }

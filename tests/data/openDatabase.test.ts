@@ -149,10 +149,13 @@ describe('opening an existing database again', () => {
       expect(version).not.toBe(0)
       await first.execute("DROP INDEX idx_facturas_orden; DROP INDEX idx_facturas_ncf_nocase; UPDATE comprobantes_fiscales SET prefijo = lower(prefijo)")
       const tables = await creationOf(first)
-      const statements = vi.spyOn(controls.sqlite.engineOf('quelmar')!, 'run')
+      const engine = controls.sqlite.engineOf('quelmar')!
+      const statements = vi.spyOn(engine, 'run')
+      const batches = vi.spyOn(engine.db, 'exec')
 
       await initDatabase({ sqlite: platform.sqlite, readCredentials: () => testCredentials() })
-      expect(statements.mock.calls.filter(([sql]) => /CREATE TABLE/i.test(sql))).toEqual([])
+      const texts = [...statements.mock.calls, ...batches.mock.calls].map(([sql]) => String(sql))
+      expect(texts.filter((sql) => /CREATE TABLE/i.test(sql))).toEqual([])
       expect(await creationOf(first)).toEqual(tables)
       const indexes = await first.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('idx_facturas_orden', 'idx_facturas_ncf_nocase') ORDER BY name")
       expect(indexes.map((row) => row.name)).toEqual(['idx_facturas_ncf_nocase', 'idx_facturas_orden'])
