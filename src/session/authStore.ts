@@ -27,6 +27,14 @@ export interface OpenShift {
 
 export type Outcome = { success: true } | { success: false; error: string }
 
+/** The users who may sign in with a PIN. */
+const ACTIVE_WITH_PIN = "activo = 1 AND deleted_at IS NULL AND pin IS NOT NULL AND pin <> ''"
+
+/** The whole row of a user who may sign in with a PIN. */
+function userWithPin(id: number) {
+  return DatabaseService.get<UsuarioRow>(`SELECT * FROM usuarios WHERE id = ? AND ${ACTIVE_WITH_PIN}`, [id])
+}
+
 /**
  * A read of the users' table, sent beside the check that the table is as the
  * app makes it (nearly always); where it is not, the table is completed first
@@ -174,21 +182,28 @@ export const useAuthStore = defineStore('auth', {
         const hint = PIN_PATTERN.test(pin) ? pinIndexHint(pin) : undefined
         // the company record, the same whoever signs in, is read while the PIN is compared
         const company = this.loadEmpresa()
+        // the candidates' ids and PINs only: the whole row is read for the one who matches
         const found = await readUsersTable(() =>
-          DatabaseService.query<UsuarioRow>(
-            "SELECT * FROM usuarios WHERE activo = 1 AND deleted_at IS NULL AND pin IS NOT NULL AND pin <> '' ORDER BY id ASC",
-          ),
+          DatabaseService.query<{ id: number; pin: unknown }>(`SELECT id, pin FROM usuarios WHERE ${ACTIVE_WITH_PIN} ORDER BY id ASC`),
         )
         if (!found.success) throw new Error(found.error || 'No se pudieron leer los usuarios')
-        const rows = found.data ?? []
+        // the row of the user the index names is read while the PIN is compared
+        const hintedRow = hint?.then((id) => (typeof id === 'number' ? userWithPin(id) : null))
+        hintedRow?.catch(() => undefined)
         const match = PIN_PATTERN.test(pin)
           ? await findPinHolder(
               pin,
-              rows.map((row) => ({ id: row.id, pin: String(row.pin) })),
+              (found.data ?? []).map((row) => ({ id: row.id, pin: String(row.pin) })),
               { everyActiveUser: true, hint },
             )
           : null
-        const row = match ? rows.find((candidate) => candidate.id === match.id) : undefined
+        let row: UsuarioRow | null = null
+        if (match) {
+          const early = await hintedRow?.catch(() => null)
+          const read = early?.success && early.data?.id === match.id ? early : await userWithPin(match.id)
+          if (!read.success) throw new Error(read.error || 'No se pudo leer el usuario')
+          row = read.data ?? null
+        }
         if (!match || !row) {
           this.error = WRONG_PIN
           return { success: false, error: WRONG_PIN }
