@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 
@@ -33,11 +33,49 @@ function preloadDatabaseWorker(): Plugin {
   }
 }
 
+/**
+ * The host page asks at once for the code its entry loads only once it runs
+ * (the platform, the app and the sign-in screen, with what they import), so
+ * that code comes beside the entry instead of after it.
+ */
+function preloadStartupCode(): Plugin {
+  return {
+    name: 'quelmar-preload-startup-code',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, path }) {
+        if (path !== '/index.html' || !bundle) return []
+        const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        const entry = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('/web/index.html'))
+        if (!entry) return []
+        const wanted = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (file: string) => {
+          const chunk = byFile.get(file)
+          if (!chunk || wanted.has(file) || file === entry.fileName) return
+          wanted.add(file)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(visit)
+        }
+        entry.dynamicImports.forEach(visit)
+        // what the entry imports itself is asked for already
+        for (const file of entry.imports) wanted.delete(file)
+        return [
+          ...[...wanted].map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' })),
+          ...[...styles].map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: 'web',
   publicDir: false,
   envDir: '..',
-  plugins: [vue(), tailwindcss(), preloadDatabaseWorker()],
+  plugins: [vue(), tailwindcss(), preloadDatabaseWorker(), preloadStartupCode()],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   build: {
     outDir: '../dist',
@@ -45,6 +83,15 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
+      output: {
+        // the libraries and the icons in one file each: the first screen asks for fewer files
+        codeSplitting: {
+          groups: [
+            { name: 'icons', test: /node_modules[\\/]lucide-vue-next[\\/]/ },
+            { name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/ },
+          ],
+        },
+      },
       input: {
         main: new URL('./web/index.html', import.meta.url).pathname,
         // bare pages for the benchmarks (opening the database, timing the report queries, charging

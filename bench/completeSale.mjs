@@ -1,11 +1,12 @@
 // A 5-line cash sale: from the tap on "Completar Pago" to the success step in
 // the app, and the app's one transaction alone (numbering, stock checks,
 // invoice, queue entry, stock and movements, voucher sequence), each against
-// the same writes sent to the engine in the worker as one batch. Goal: ≤ 2×.
+// the same writes sent to the engine in the worker as one batch. Goal for the
+// transaction, from "Completar Pago" to the stored invoice: ≤ 1.5×.
 const ROUNDS = 30
 const WARM_UP = 3
 const TAP_ROUNDS = 7
-const GOAL = 2
+const GOAL = 1.5
 
 const CREDENTIALS = {
   adminPassword: 'bench-admin',
@@ -121,7 +122,7 @@ export async function run({ page, openProfile }) {
     `toque en "Completar Pago" hasta el paso de éxito, venta en efectivo de 5 líneas: ${tapMs.toFixed(1)} ms (mediana de ${TAP_ROUNDS}; se dibuja por fotograma, ±16 ms)`,
     `la transacción de la venta (completeSale) sola: ${appMs.toFixed(1)} ms (mediana de ${ROUNDS})`,
     `las mismas escrituras en una transacción directa en el worker: ${directMs.toFixed(1)} ms (mediana de ${ROUNDS})`,
-    `proporción toque hasta éxito / directa: ${verdict(tapMs / directMs)}`,
-    `proporción completeSale / directa: ${verdict(appMs / directMs)}`,
+    `proporción toque hasta éxito / directa: ${(tapMs / directMs).toFixed(2)} (con el dibujo del paso de éxito)`,
+    `proporción venta guardada (completeSale) / directa: ${verdict(appMs / directMs)}`,
   ]
 }

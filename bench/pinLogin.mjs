@@ -193,10 +193,10 @@ async function measure(page) {
   ]
   for (const [label, figures] of [['20', twenty], [String(staffCount), twoHundred]]) {
     const own = (ms) => (ms / figures.bare).toFixed(2)
-    const ownVerdict = figures.session / figures.bare <= GOAL ? 'cumple' : 'NO cumple'
+    const ownVerdict = figures.left / figures.bare <= GOAL ? 'cumple' : 'NO cumple'
     lines.push(
       `PIN correcto del último de ${label} usuarios, primera vez (sin entrada en el índice): sesión ${figures.first.session?.toFixed(0)} ms, pantalla dejada ${figures.first.left.toFixed(0)} ms; proporción / comparación: ${ratio(figures.first.left)}`,
-      `PIN correcto del último de ${label} usuarios, con el índice: sesión iniciada ${figures.session.toFixed(0)} ms, pantalla dejada ${figures.left.toFixed(0)} ms (mediana de ${ROUNDS}); una comparación a su lado: ${figures.bare.toFixed(0)} ms; proporción sesión / comparación: ${own(figures.session)} (objetivo ≤ ${GOAL.toFixed(2)}: ${ownVerdict}); pantalla dejada / comparación: ${own(figures.left)}`,
+      `PIN correcto del último de ${label} usuarios, con el índice: sesión iniciada ${figures.session.toFixed(0)} ms, pantalla dejada ${figures.left.toFixed(0)} ms (mediana de ${ROUNDS}); una comparación a su lado: ${figures.bare.toFixed(0)} ms; proporción sesión / comparación: ${own(figures.session)}; pantalla dejada / comparación: ${own(figures.left)} (objetivo ≤ ${GOAL.toFixed(2)}: ${ownVerdict})`,
     )
   }
   return lines

@@ -36,23 +36,30 @@ await new Promise((resolve) => server.stdout.once('data', resolve))
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 const profiles = []
 
-/** A browser on a new, empty persistent profile: its first page, and a close that removes the profile. */
-async function openProfile() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quelmar-bench-profile-'))
-  profiles.push(dir)
+/**
+ * A browser on a new, empty persistent profile: its first page, its folder, and
+ * a close that removes the profile. With `dir`, a new browser on that profile
+ * instead (a device started again), whose close keeps it.
+ */
+async function openProfile({ dir: reused } = {}) {
+  const dir = reused ?? mkdtempSync(path.join(tmpdir(), 'quelmar-bench-profile-'))
+  if (!reused) profiles.push(dir)
   const context = await chromium.launchPersistentContext(dir, { executablePath, args: ARGS, headless: true, baseURL: baseUrl })
   const page = context.pages()[0] ?? (await context.newPage())
   return {
     context,
     page,
+    dir,
     close: async () => {
       await context.close()
-      rmSync(dir, { recursive: true, force: true })
+      if (!reused) rmSync(dir, { recursive: true, force: true })
     },
   }
 }
 
 let status = 0
+// every line that sets a figure beside its goal, printed again at the end
+const goals = []
 try {
   // `npm run bench -- startup pinLogin` runs only those
   const only = process.argv.slice(2)
@@ -67,12 +74,17 @@ try {
     try {
       const lines = await runBench({ page: profile.page, openProfile, baseUrl })
       for (const line of lines) console.log(line)
+      for (const line of lines.filter((l) => /objetivo|cumpl/i.test(l))) goals.push(`${name.replace(/\.mjs$/, '')}: ${line}`)
     } catch (error) {
       status = 1
       console.error(error)
     } finally {
       await profile.close()
     }
+  }
+  if (goals.length > 0) {
+    console.log('\n== objetivos ==')
+    for (const line of goals) console.log(line)
   }
 } finally {
   server.kill()

@@ -77,20 +77,33 @@ export async function inBoundTransaction<T>(
   }
 }
 
-/** Begin, work, commit; on any failure roll back (a failing rollback is ignored) and rethrow. */
+/**
+ * Begin, work, commit; on any failure roll back (a failing rollback is ignored)
+ * and rethrow. The work's statements are sent behind the begin without waiting
+ * for its answer: the connection refuses them when the begin failed, and that
+ * failure is the one answered.
+ */
 export async function inTransaction<T>(connection: SqliteConnection, work: () => Promise<T>): Promise<T> {
-  await connection.beginTransaction()
+  const begun = connection.beginTransaction()
+  begun.catch(() => undefined)
   try {
     const result = await work()
+    await begun
     await connection.commitTransaction()
     return result
   } catch (error) {
+    let failure = error
+    try {
+      await begun
+    } catch (beginFailure) {
+      failure = beginFailure
+    }
     try {
       await connection.rollbackTransaction()
     } catch {
       // the transaction may already be gone; nothing more to undo
     }
-    throw error
+    throw failure
   }
 }
 

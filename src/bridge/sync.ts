@@ -47,6 +47,17 @@ export function syncQueueEntry(facturaId: number, numero: string): StatementSpec
   }
 }
 
+/**
+ * The same entry for an invoice written earlier in the same transaction,
+ * named by its number (its id not known yet where the entry is sent).
+ */
+export function syncQueueEntryOfNumber(numero: string): StatementSpec {
+  return {
+    sql: 'INSERT INTO sync_queue (tipo, referencia_id, referencia_numero, estado) SELECT ?, id, numero, ? FROM facturas WHERE numero = ?',
+    params: ['factura', 'pending', numero],
+  }
+}
+
 async function serverSettings(c: SqliteConnection): Promise<ServerSettings | null> {
   return ((await c.query(SERVER_SETTINGS_SQL, [1]))[0] as ServerSettings | undefined) ?? null
 }

@@ -75,15 +75,17 @@ export async function tablesComplete(access: Pick<RecordAccess, 'query'>, names:
   )
   if (tables.length === 0) return true
   const marks = (list: readonly string[]) => list.map(() => '?').join(', ')
-  const stored = await access.query<{ name: string; sql: string | null }>(
-    `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name IN (${marks(tables)})`,
-    tables,
+  // the stored texts are compared by the engine, so only a mark per table comes back
+  const stored = await access.query<{ name: string; same: number | null }>(
+    `WITH wanted(name, text) AS (VALUES ${tables.map(() => '(?, ?)').join(', ')})
+     SELECT w.name AS name, m.sql = w.text AS same FROM wanted w JOIN sqlite_master m ON m.type = 'table' AND m.name = w.name`,
+    // the engine stores a creation text without its IF NOT EXISTS
+    tables.flatMap((table) => [table, storedCreationText(tableSchemas[table])]),
   )
   if (!stored.success) return false
-  const texts = new Map((stored.data ?? []).map((row) => [row.name, row.sql]))
-  if (tables.some((table) => !texts.has(table))) return false
-  // the engine stores a creation text without its IF NOT EXISTS
-  const changed = tables.filter((table) => texts.get(table) !== storedCreationText(tableSchemas[table]))
+  const same = new Map((stored.data ?? []).map((row) => [row.name, row.same === 1]))
+  if (tables.some((table) => !same.has(table))) return false
+  const changed = tables.filter((table) => !same.get(table))
   if (changed.length === 0) return true
   const info = await access.query<{ tabla: string; columna: string }>(
     `SELECT m.name AS tabla, c.name AS columna FROM sqlite_master m, pragma_table_info(m.name) c

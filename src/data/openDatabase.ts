@@ -1,8 +1,8 @@
 // Opens and prepares the one connection to the local database "quelmar":
 // connection, then in one request to the engine the two PRAGMA statements and,
-// in one transaction, every creation text in table order, the indexes and the
-// seed. The connection is handed out only when the tables
-// are there.
+// in one transaction, the creation texts in table order (only when the stored
+// schema version is not the app's), the indexes and the seed. The connection
+// is handed out only when the tables are there.
 import type { ScriptStep, ScriptStepOutcome, SqlScript, SqliteConnection, SqliteService } from '../platform/types'
 import { coreTables, tableSchemas } from './tableSchemas'
 import { tableIndexes } from './tableSchemas/indexes'
@@ -35,21 +35,65 @@ async function connect(sqlite: SqliteService): Promise<SqliteConnection> {
   return sqlite.createConnection(DATABASE_NAME, false, 'no-encryption', DATABASE_VERSION, false)
 }
 
+const creationTexts = coreTables.map((table) => tableSchemas[table]).filter((text): text is string => Boolean(text))
+
+/** A 31-bit digest of a text (FNV-1a), never 0. */
+function digest(text: string): number {
+  let hash = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193)
+  return (hash >>> 1) || 1
+}
+
+/**
+ * The version of the tables' creation texts, kept in the database's
+ * `user_version` once they have run: any change to a text is a new version.
+ * A database made before the version was stored holds 0.
+ */
+export const SCHEMA_VERSION = digest(creationTexts.join('\n'))
+
+/** Found when the stored schema version is this one. */
+const SCHEMA_STORED: NonNullable<ScriptStep['unlessFound']> = {
+  sql: `SELECT 1 FROM pragma_user_version WHERE user_version = ${SCHEMA_VERSION}`,
+}
+
+/** Found while every table is there. */
+const TABLES_PRESENT: NonNullable<ScriptStep['unlessFound']> = {
+  sql: `SELECT 1 WHERE (SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name IN (${coreTables.map((t) => `'${t}'`).join(', ')})) = ${coreTables.length}`,
+}
+
+/**
+ * The creation texts, in table order, then the version stored, as one batch;
+ * run only where the stored schema is not the current one. A table dropped
+ * since (by support) first clears the stored version, so they run again.
+ */
+function schemaSteps(): ScriptStep[] {
+  return [
+    { sql: 'PRAGMA user_version = 0', unlessFound: TABLES_PRESENT },
+    { sql: [...creationTexts, `PRAGMA user_version = ${SCHEMA_VERSION}`].join(';\n'), batch: true, unlessFound: SCHEMA_STORED },
+  ]
+}
+
+/** The indexes that are missing, the NCF guard's steps and its check: at every open. */
+function indexSteps(): ScriptStep[] {
+  // an index whose column an older table still lacks is left for a later open, and the open goes on
+  return [...tableIndexes.map((sql): ScriptStep => ({ sql, onFailure: 'note' })), ...ncfGuardSteps(), NCF_GUARD_CHECK]
+}
+
 /**
  * The whole preparation of the database as one script: the two PRAGMA
- * statements, then in one transaction every creation text in table order, the
- * indexes that are missing and the seed. An older table keeps its columns: the
- * table check of the route that needs it adds what it lacks.
+ * statements, then in one transaction the creation texts (when the stored
+ * schema is not the current one), the indexes that are missing and the seed.
+ * An older table keeps its columns: the table check of the route that needs it
+ * adds what it lacks.
  */
 function startupScript(credentials: InitialCredentials | null): { script: SqlScript; schemaEnd: number; indexEnd: number } {
   const before: ScriptStep[] = [{ sql: 'PRAGMA journal_mode = WAL', answerRows: true }, { sql: 'PRAGMA foreign_keys = ON' }]
-  const creation = coreTables.map((table) => tableSchemas[table]).filter((text): text is string => Boolean(text))
-  // an index whose column an older table still lacks is left for a later open, and the open goes on
-  const indexes = [...tableIndexes.map((sql): ScriptStep => ({ sql, onFailure: 'note' })), ...ncfGuardSteps(), NCF_GUARD_CHECK]
+  const schema = schemaSteps()
+  const indexes = indexSteps()
   // where each part's outcomes end (outcomes come `before` first, then the steps in order)
-  const schemaEnd = before.length + creation.length
+  const schemaEnd = before.length + schema.length
   return {
-    script: { before, steps: [...creation.map((sql): ScriptStep => ({ sql })), ...indexes, ...seedSteps(credentials)] },
+    script: { before, steps: [...schema, ...indexes, ...seedSteps(credentials)] },
     schemaEnd,
     indexEnd: schemaEnd + indexes.length,
   }

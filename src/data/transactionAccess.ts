@@ -2,7 +2,7 @@
 // answers as the shared data-access service, bound to the open transaction.
 // A statement that fails marks the whole transaction as failed, so the work
 // is rolled back even when it goes on after the failed answer.
-import { syncQueueEntry } from '../bridge/sync'
+import { syncQueueEntry, syncQueueEntryOfNumber } from '../bridge/sync'
 import { errorMessage } from '../bridge/result'
 import type { BridgeResult, RunEffect, SqlRow, TransactionContext } from '../bridge/types'
 import { RecordAccess } from './recordAccess'
@@ -44,6 +44,12 @@ export class TransactionAccess extends RecordAccess {
   /** Queues the invoice for the synchronisation server, inside this transaction. */
   queueFacturaForSync(facturaId: number, numero: string): Promise<BridgeResult<RunEffect>> {
     const entry = syncQueueEntry(facturaId, numero)
+    return this.run(entry.sql, entry.params ?? [])
+  }
+
+  /** Queues the invoice written earlier in this transaction, named by its number. */
+  queueFacturaNumberForSync(numero: string): Promise<BridgeResult<RunEffect>> {
+    const entry = syncQueueEntryOfNumber(numero)
     return this.run(entry.sql, entry.params ?? [])
   }
 }

@@ -58,11 +58,19 @@ function sqlText(text: string): string {
 // is not read-only and never gets this far). Leading blanks and comments skipped.
 const QUERY_START = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:SELECT|VALUES|WITH)\b/i
 
+/** The answer to a transaction's statement when its transaction is not open (its begin failed, or it ended). */
+export const NO_OPEN_TRANSACTION = 'La transacción no está abierta; la sentencia no se ejecutó'
+
+/** Where a request stands towards a transaction: its begin, one of its statements, or its end. */
+export type TransactionPart = 'begin' | 'within' | 'end'
+
 /** Names of the wrapper's own table and columns, unlike any of the schema's. */
 const WRAPPED = 'quelmar_read__'
 
 /** How many statement texts keep their wrapped form at most. */
 const MAX_REMEMBERED_READS = 500
+/** How many prepared statements are kept for their next run at most. */
+const MAX_KEPT_STATEMENTS = 200
 
 export class EngineDatabase {
   constructor(
@@ -72,6 +80,56 @@ export class EngineDatabase {
 
   exec(statements: string): void {
     this.db.exec(statements)
+  }
+
+  // Statements prepared lately, by text, kept for their next run (preparing
+  // costs more than running most of them); the least recently used goes first.
+  // Each is reset after every use, so none holds the database. The engine
+  // prepares one again by itself when the schema has changed.
+  private readonly kept = new Map<string, PreparedStatement>()
+
+  /** The kept statement of `sql`, prepared by `prepare` the first time. */
+  private keptStatement(sql: string, prepare: (sql: string) => PreparedStatement): PreparedStatement {
+    let stmt = this.kept.get(sql)
+    if (stmt) {
+      this.kept.delete(sql)
+    } else {
+      stmt = prepare(sql)
+      if (this.kept.size >= MAX_KEPT_STATEMENTS) {
+        const [oldest, statement] = this.kept.entries().next().value!
+        this.kept.delete(oldest)
+        statement.finalize()
+      }
+    }
+    this.kept.set(sql, stmt)
+    return stmt
+  }
+
+  // Set when a transaction's begin failed, until its end: its statements are
+  // refused, so none of them runs (and commits) on its own.
+  private beginFailed = false
+
+  /**
+   * Runs a request as part of a transaction. The caller sends the begin and
+   * the statements behind it without waiting for the begin's answer, so a
+   * statement runs only while the transaction it belongs to is open; the end of
+   * a transaction whose begin failed touches nothing.
+   */
+  inTransaction<T>(part: TransactionPart | undefined, request: () => T): T {
+    if (part === 'begin') {
+      this.beginFailed = true
+      const answer = request()
+      this.beginFailed = false
+      return answer
+    }
+    if (part === 'within' && (this.beginFailed || this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!))) {
+      throw new Error(NO_OPEN_TRANSACTION)
+    }
+    if (part === 'end' && this.beginFailed) {
+      this.beginFailed = false
+      throw new Error(NO_OPEN_TRANSACTION)
+    }
+    return request()
   }
 
   /**
@@ -104,7 +162,7 @@ export class EngineDatabase {
   read(sql: string, values: readonly unknown[] = []): ReadResult {
     let wrapped = this.wrappedText(sql)
     if (wrapped === undefined) {
-      // first sight of this text under this schema: prepare it once, to wrap
+      // first sight of this text under these schemas: prepare it once, to wrap
       // it or, where it cannot be wrapped, to read it as it stands
       const stmt = this.prepareOne(sql)
       try {
@@ -116,35 +174,69 @@ export class EngineDatabase {
       }
     }
     if (wrapped !== null) {
-      try {
-        const stmt = this.db.prepare(wrapped)
-        try {
-          if (values.length > 0) stmt.bind(values.map(toBindable))
-          if (stmt.step()) {
-            const json = stmt.get(0)
-            if (typeof json === 'string') return { json }
-          }
-        } finally {
-          stmt.finalize()
-        }
-      } catch {
-        // a BLOB value, or a failure of the statement itself: read as it stands,
-        // which reports the statement's own error
-      }
+      const json = this.readWrapped(wrapped, values)
+      if (json !== null) return { json }
+      // a BLOB value: JSON cannot hold one, so this text is read row by row from now on
+      if (this.blobRefused) this.rememberWrapped(sql, null)
     }
     return this.query(sql, values)
   }
 
-  // The wrapped text of each statement text read lately (null: not to be
-  // wrapped), valid while the schema stays as it was when they were made: a
-  // wrapped text names the statement's columns, which a schema change can alter.
-  private readonly wrappedTexts = new Map<string, string | null>()
-  private wrappedSchema = -1
-  private schemaVersionStmt: PreparedStatement | null = null
+  /** Whether the last wrapped read that failed did so over a BLOB value. */
+  private blobRefused = false
 
-  private schemaVersion(): number {
-    this.schemaVersionStmt ??= this.db.prepare('PRAGMA schema_version')
-    const stmt = this.schemaVersionStmt
+  /**
+   * The JSON text of a wrapped read; null where the engine refused it (a BLOB
+   * value, or the statement's own failure, which the read as it stands then
+   * reports). Stepped through the C interface, which stays quiet on a failure.
+   */
+  private readWrapped(wrapped: string, values: readonly unknown[]): string | null {
+    const capi = this.sqlite3.capi
+    this.blobRefused = false
+    let stmt: PreparedStatement
+    try {
+      stmt = this.keptStatement(wrapped, (text) => this.db.prepare(text))
+    } catch {
+      return null
+    }
+    try {
+      if (values.length > 0) stmt.bind(values.map(toBindable))
+      const rc = capi.sqlite3_step(stmt.pointer!)
+      if (rc === capi.SQLITE_ROW && capi.sqlite3_column_type(stmt.pointer!, 0) === capi.SQLITE_TEXT) {
+        return capi.sqlite3_column_text(stmt.pointer!, 0)
+      }
+      this.blobRefused = rc !== capi.SQLITE_ROW && /\bBLOB\b/.test(capi.sqlite3_errmsg(this.db.pointer!) ?? '')
+      return null
+    } catch {
+      return null
+    } finally {
+      stmt.resetNoThrow(true)
+    }
+  }
+
+  // The wrapped text of each statement text read lately (null: not to be
+  // wrapped), valid while every schema stays as it was when they were made: a
+  // wrapped text names the statement's columns, which a change to the main or
+  // the temporary schema can alter. While another database is attached, texts
+  // are wrapped afresh on each read: it can be swapped for a different file
+  // under the same name and the same schema version.
+  private readonly wrappedTexts = new Map<string, string | null>()
+  private wrappedSchemas = ''
+  private readonly schemaVersionStmts = new Map<string, PreparedStatement>()
+
+  /** The main and temporary schemas' versions as one key; null while another database is attached. */
+  private schemaKey(): string | null {
+    const capi = this.sqlite3.capi
+    if (capi.sqlite3_db_name(this.db.pointer!, 2)) return null
+    return `${this.schemaVersion('main')}/${this.schemaVersion('temp')}`
+  }
+
+  private schemaVersion(schema: 'main' | 'temp'): number {
+    let stmt = this.schemaVersionStmts.get(schema)
+    if (!stmt) {
+      stmt = this.db.prepare(`PRAGMA ${schema}.schema_version`)
+      this.schemaVersionStmts.set(schema, stmt)
+    }
     try {
       return stmt.step() ? Number(stmt.get(0)) : -1
     } finally {
@@ -152,18 +244,20 @@ export class EngineDatabase {
     }
   }
 
-  /** The remembered wrapped text of `sql`; undefined when none is known under the current schema. */
+  /** The remembered wrapped text of `sql`; undefined when none is known under the current schemas. */
   private wrappedText(sql: string): string | null | undefined {
-    const version = this.schemaVersion()
-    if (version !== this.wrappedSchema) {
+    const key = this.schemaKey()
+    if (key !== this.wrappedSchemas) {
       this.wrappedTexts.clear()
-      this.wrappedSchema = version
+      // with a database attached nothing is kept: no key can stand for it
+      this.wrappedSchemas = key ?? ''
       return undefined
     }
-    return this.wrappedTexts.get(sql)
+    return key === null ? undefined : this.wrappedTexts.get(sql)
   }
 
   private rememberWrapped(sql: string, wrapped: string | null): void {
+    if (this.wrappedSchemas === '') return
     if (this.wrappedTexts.size >= MAX_REMEMBERED_READS) this.wrappedTexts.clear()
     this.wrappedTexts.set(sql, wrapped)
   }
@@ -177,11 +271,15 @@ export class EngineDatabase {
     if (width * 2 > capi.sqlite3_limit(this.db.pointer!, capi.SQLITE_LIMIT_FUNCTION_ARG, -1)) return null
     const text = (capi.sqlite3_sql(stmt.pointer!) ?? '').replace(/[\s;]+$/, '')
     if (!QUERY_START.test(text)) return null
+    // a column declared to hold bytes is read row by row from the start
+    for (let i = 0; i < width; i++) if (/BLOB/i.test(capi.sqlite3_column_decltype(stmt.pointer!, i) ?? '')) return null
     const names = stmt.getColumnNames()
     const aliases = names.map((_, i) => `c${i}__`)
     const pairs = names.map((name, i) => `${sqlText(name)}, ${aliases[i]}`).join(', ')
-    // the statement's own text sits on lines of its own, so a trailing line comment stays closed
-    return `WITH ${WRAPPED}(${aliases.join(', ')}) AS (\n${text}\n) SELECT json_group_array(json_object(${pairs})) FROM ${WRAPPED}`
+    // the statement's own text sits on lines of its own, so a trailing line comment stays closed;
+    // materialized, so that a value the engine marks as JSON (json_each, ->) is
+    // stored and handed to json_object as the plain text the statement answers
+    return `WITH ${WRAPPED}(${aliases.join(', ')}) AS MATERIALIZED (\n${text}\n) SELECT json_group_array(json_object(${pairs})) FROM ${WRAPPED}`
   }
 
   /** The rows of one statement, column-wise, read one value at a time. */
@@ -212,14 +310,15 @@ export class EngineDatabase {
   run(sql: string, values: readonly unknown[] = []): RunEffect {
     const capi = this.sqlite3.capi
     const before = Number(capi.sqlite3_total_changes(this.db))
-    const stmt = this.prepareOne(sql)
+    const stmt = this.keptStatement(sql, (text) => this.prepareOne(text))
     try {
       if (values.length > 0) stmt.bind(values.map(toBindable))
       while (stmt.step()) {
         // statements that answer rows (a PRAGMA run as a statement) are drained
       }
     } finally {
-      stmt.finalize()
+      // the no-throw reset: a failed step has reported its own error
+      stmt.resetNoThrow(true)
     }
     const changes = Number(capi.sqlite3_total_changes(this.db)) - before
     const lastInsertRowid = Number(capi.sqlite3_last_insert_rowid(this.db))
@@ -275,7 +374,10 @@ export class EngineDatabase {
         return true
       }
       if (step.answerRows) outcomes.push({ ran: true, rows: toRowObjects(this.query(step.sql, params)) })
-      else {
+      else if (step.batch) {
+        this.db.exec(step.sql)
+        outcomes.push({ ran: true })
+      } else {
         this.run(step.sql, params)
         outcomes.push({ ran: true })
       }
@@ -315,11 +417,18 @@ export class EngineDatabase {
 export function toRowObjects(result: ReadResult): Record<string, unknown>[] {
   if ('json' in result) return JSON.parse(result.json) as Record<string, unknown>[]
   const { columns, rows } = result
+  // an assignment to "__proto__" would set the record's prototype: that name
+  // becomes a plain key, as JSON.parse makes it
+  const plain = columns.includes('__proto__')
   const out = new Array<Record<string, unknown>>(rows.length)
   for (let r = 0; r < rows.length; r++) {
     const values = rows[r]
     const record: Record<string, unknown> = {}
-    for (let c = 0; c < columns.length; c++) record[columns[c]] = values[c]
+    for (let c = 0; c < columns.length; c++) {
+      if (plain && columns[c] === '__proto__') {
+        Object.defineProperty(record, '__proto__', { value: values[c], writable: true, enumerable: true, configurable: true })
+      } else record[columns[c]] = values[c]
+    }
     out[r] = record
   }
   return out

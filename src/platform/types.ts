@@ -26,6 +26,8 @@ export interface ScriptStep {
   onFailure?: 'fail' | 'note' | 'stop'
   /** The step's rows are answered (a PRAGMA that reports what it did). */
   answerRows?: boolean
+  /** The step's text holds several statements, run in order (it answers nothing and takes no values). */
+  batch?: boolean
 }
 
 /** Statements run as one request: `before` outside a transaction, then `steps` in one transaction. */

@@ -28,6 +28,28 @@ export interface OpenShift {
 
 export type Outcome = { success: true } | { success: false; error: string }
 
+/** The users who may sign in with a PIN. */
+const ACTIVE_WITH_PIN = "activo = 1 AND deleted_at IS NULL AND pin IS NOT NULL AND pin <> ''"
+
+/** The whole row of a user who may sign in with a PIN. */
+function userWithPin(id: number) {
+  return DatabaseService.get<UsuarioRow>(`SELECT * FROM usuarios WHERE id = ? AND ${ACTIVE_WITH_PIN}`, [id])
+}
+
+/**
+ * A read of the users' table, sent beside the check that the table is as the
+ * app makes it (nearly always); where it is not, the table is completed first
+ * and the read made again.
+ */
+async function readUsersTable<T>(read: () => Promise<T>): Promise<T> {
+  const complete = DatabaseService.tablesComplete(['usuarios'])
+  const first = read()
+  if (await complete) return first
+  await first
+  await DatabaseService.ensureTables(['usuarios'])
+  return read()
+}
+
 export interface AuthState {
   user: UsuarioRow | null
   empresa: EmpresaRow | null
@@ -115,14 +137,18 @@ export const useAuthStore = defineStore('auth', {
       return { success: false, error: NO_SCREENS }
     },
 
-    /** Marks `row` as signed in: last access, company record, remembered id. */
-    async startSession(row: UsuarioRow): Promise<void> {
+    /**
+     * Marks `row` as signed in: last access, company record, remembered id.
+     * `companyRead`: the company record's read, when the caller started it already.
+     */
+    async startSession(row: UsuarioRow, companyRead?: Promise<unknown>): Promise<void> {
       this.user = row
       this.isAuthenticated = true
-      await Promise.all([
-        DatabaseService.run('UPDATE usuarios SET ultimo_acceso = CURRENT_TIMESTAMP WHERE id = ?', [row.id]),
-        this.loadEmpresa(),
-      ])
+      // the company record is read first; the last access is written behind
+      // it, and the session does not wait for that write
+      const company = companyRead ?? this.loadEmpresa()
+      void DatabaseService.run('UPDATE usuarios SET ultimo_acceso = CURRENT_TIMESTAMP WHERE id = ?', [row.id])
+      await company
       storage()?.setItem(USER_KEY, String(row.id))
     },
 
@@ -130,10 +156,8 @@ export const useAuthStore = defineStore('auth', {
       this.loading = true
       this.error = null
       try {
-        await DatabaseService.ensureTables(['usuarios'])
-        const found = await DatabaseService.get<UsuarioRow>(
-          'SELECT * FROM usuarios WHERE usuario = ? AND activo = 1 AND deleted_at IS NULL',
-          [usuario],
+        const found = await readUsersTable(() =>
+          DatabaseService.get<UsuarioRow>('SELECT * FROM usuarios WHERE usuario = ? AND activo = 1 AND deleted_at IS NULL', [usuario]),
         )
         // an account that could not be looked for is not a wrong password
         if (!found.success) throw new Error(found.error || 'No se pudo leer el usuario')
@@ -164,27 +188,37 @@ export const useAuthStore = defineStore('auth', {
       try {
         // the device's PIN index is asked beside the database's reads
         const hint = PIN_PATTERN.test(pin) ? pinIndexHint(pin) : undefined
-        await DatabaseService.ensureTables(['usuarios'])
-        const found = await DatabaseService.query<UsuarioRow>(
-          "SELECT * FROM usuarios WHERE activo = 1 AND deleted_at IS NULL AND pin IS NOT NULL AND pin <> '' ORDER BY id ASC",
+        // the company record, the same whoever signs in, is read while the PIN is compared
+        const company = this.loadEmpresa()
+        // the candidates' ids and PINs only: the whole row is read for the one who matches
+        const found = await readUsersTable(() =>
+          DatabaseService.query<{ id: number; pin: unknown }>(`SELECT id, pin FROM usuarios WHERE ${ACTIVE_WITH_PIN} ORDER BY id ASC`),
         )
         if (!found.success) throw new Error(found.error || 'No se pudieron leer los usuarios')
-        const rows = found.data ?? []
+        // the row of the user the index names is read while the PIN is compared
+        const hintedRow = hint?.then((id) => (typeof id === 'number' ? userWithPin(id) : null))
+        hintedRow?.catch(() => undefined)
         const match = PIN_PATTERN.test(pin)
           ? await findPinHolder(
               pin,
-              rows.map((row) => ({ id: row.id, pin: String(row.pin) })),
+              (found.data ?? []).map((row) => ({ id: row.id, pin: String(row.pin) })),
               { everyActiveUser: true, hint },
             )
           : null
-        const row = match ? rows.find((candidate) => candidate.id === match.id) : undefined
+        let row: UsuarioRow | null = null
+        if (match) {
+          const early = await hintedRow?.catch(() => null)
+          const read = early?.success && early.data?.id === match.id ? early : await userWithPin(match.id)
+          if (!read.success) throw new Error(read.error || 'No se pudo leer el usuario')
+          row = read.data ?? null
+        }
         if (!match || !row) {
           this.error = WRONG_PIN
           return { success: false, error: WRONG_PIN }
         }
         if (!roleHasScreens(row.rol)) return this.refuseWithoutScreens()
         if (match.plainText) row.pin = (await upgradeCredential('pin', row.id, pin)) ?? row.pin
-        await this.startSession(row)
+        await this.startSession(row, company)
         return { success: true }
       } catch (error) {
         this.error = LOGIN_FAILED

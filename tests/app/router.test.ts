@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
 import { createAppRouter, routes } from '../../src/app/router'
+import { checkTablesAhead, forgetTablesAhead } from '../../src/app/router/guard'
 import { useAuthStore } from '../../src/session/authStore'
 import { addStaff, startHost, type TestHost } from '../session/host'
 
@@ -127,6 +128,27 @@ describe('navigationGuard', () => {
 
     await host.api.db.run('DROP TABLE gastos')
     expect(await land('/')).toBe('/')
+    expect((await host.api.db.get("SELECT name FROM sqlite_master WHERE name = 'gastos'")).data).toBeTruthy()
+  })
+
+  it('a table check made ahead serves only the navigation right after it', async () => {
+    await remember('admin')
+    expect(await land('/clientes')).toBe('/clientes')
+    const query = vi.spyOn(host.api.db, 'query')
+    checkTablesAhead(router, ['/'])
+    expect(await land('/')).toBe('/')
+    expect(query).toHaveBeenCalledTimes(1)
+    // one made for a sign-in that did not navigate is dropped: a table gone since is made again
+    checkTablesAhead(router, ['/reportes'])
+    forgetTablesAhead()
+    await host.api.db.run('DROP TABLE gastos')
+    expect(await land('/reportes')).toBe('/reportes')
+    expect((await host.api.db.get("SELECT name FROM sqlite_master WHERE name = 'gastos'")).data).toBeTruthy()
+    // and one for another route is dropped by the next navigation
+    checkTablesAhead(router, ['/caja'])
+    expect(await land('/clientes')).toBe('/clientes')
+    await host.api.db.run('DROP TABLE gastos')
+    expect(await land('/caja')).toBe('/caja')
     expect((await host.api.db.get("SELECT name FROM sqlite_master WHERE name = 'gastos'")).data).toBeTruthy()
   })
 

@@ -83,6 +83,41 @@ describe('transaction', () => {
   })
 })
 
+describe('a transaction that is not open', () => {
+  const names = () => engine.query('SELECT nombre FROM clientes ORDER BY id').rows.map((row) => row[0])
+
+  it('whose begin fails runs none of its statements and answers the begin failure', async () => {
+    // someone else's transaction is open on the connection: this begin is refused
+    engine.exec('BEGIN')
+    engine.run("INSERT INTO clientes (nombre) VALUES ('Ana')")
+    const result = await db.runInTransaction(async (tx) => {
+      await tx.run("INSERT INTO clientes (nombre) VALUES ('Luis')").catch(() => undefined)
+      return 'hecho'
+    })
+    expect(result.success).toBe(false)
+    expect(result.error).toMatch(/cannot start a transaction within a transaction/)
+    // the other transaction is left as its owner had it
+    engine.exec('COMMIT')
+    expect(names()).toEqual(['Ana'])
+  })
+
+  it('that the engine ended midway refuses the statements sent after, instead of running each on its own', async () => {
+    engine.exec("CREATE TEMP TRIGGER deshacer BEFORE INSERT ON clientes WHEN NEW.nombre = 'Deshacer' BEGIN SELECT RAISE(ROLLBACK, 'deshecha'); END")
+    const refused: string[] = []
+    const result = await db.runInTransaction(async (tx) => {
+      await tx.run("INSERT INTO clientes (nombre) VALUES ('Ana')")
+      await tx.run("INSERT INTO clientes (nombre) VALUES ('Deshacer')").catch(() => undefined)
+      await tx.run("INSERT INTO clientes (nombre) VALUES ('Luis')").catch((error: Error) => refused.push(error.message))
+    })
+    expect(result.success).toBe(false)
+    expect(refused).toEqual(['La transacción no está abierta; la sentencia no se ejecutó'])
+    expect(names()).toEqual([])
+    // the connection is usable again
+    expect((await db.run("INSERT INTO clientes (nombre) VALUES ('Eva')")).success).toBe(true)
+    expect(names()).toEqual(['Eva'])
+  })
+})
+
 describe('clearTable and dropTable', () => {
   const invalidNames = ['a b', 'x;y', '1abc', 'mesas; DROP TABLE mesas', '"mesas"', '']
 

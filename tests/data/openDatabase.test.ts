@@ -139,6 +139,49 @@ describe('opening an existing database again', () => {
     expect(await second.query('SELECT type, name, sql FROM sqlite_master ORDER BY rowid')).toEqual(schemaBefore)
   })
 
+  describe('with the stored schema version', () => {
+    const creationOf = (conn: SqliteConnection) => conn.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name")
+
+    it('current, makes no table but still makes a missing index, puts prefixes in capitals and seeds the built-in users', async () => {
+      const { platform, controls } = await createMemoryPlatform()
+      const first = await initDatabase({ sqlite: platform.sqlite, readCredentials: async () => null })
+      const version = (await first.query('PRAGMA user_version'))[0]?.user_version
+      expect(version).not.toBe(0)
+      await first.execute("DROP INDEX idx_facturas_orden; DROP INDEX idx_facturas_ncf_nocase; UPDATE comprobantes_fiscales SET prefijo = lower(prefijo)")
+      const tables = await creationOf(first)
+      const engine = controls.sqlite.engineOf('quelmar')!
+      const statements = vi.spyOn(engine, 'run')
+      const batches = vi.spyOn(engine.db, 'exec')
+
+      await initDatabase({ sqlite: platform.sqlite, readCredentials: () => testCredentials() })
+      const texts = [...statements.mock.calls, ...batches.mock.calls].map(([sql]) => String(sql))
+      expect(texts.filter((sql) => /CREATE TABLE/i.test(sql))).toEqual([])
+      expect(await creationOf(first)).toEqual(tables)
+      const indexes = await first.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('idx_facturas_orden', 'idx_facturas_ncf_nocase') ORDER BY name")
+      expect(indexes.map((row) => row.name)).toEqual(['idx_facturas_ncf_nocase', 'idx_facturas_orden'])
+      expect((await first.query("SELECT COUNT(*) AS n FROM comprobantes_fiscales WHERE prefijo <> upper(prefijo)"))[0]?.n).toBe(0)
+      expect((await first.query('SELECT usuario FROM usuarios ORDER BY id')).map((row) => row.usuario)).toEqual(['soporte', 'admin'])
+      expect((await first.query('PRAGMA user_version'))[0]?.user_version).toBe(version)
+    })
+
+    it.each([
+      ['older (a database made before the version was stored)', 'PRAGMA user_version = 0', 'DROP TABLE cotizacion_detalle'],
+      ['current, but a table dropped since', '', 'DROP TABLE cotizacion_detalle'],
+      ['of another schema', 'PRAGMA user_version = 12345', 'DROP TABLE cotizacion_detalle'],
+    ])('%s, makes the missing tables and stores the current version', async (_label, versionChange, change) => {
+      const { platform } = await createMemoryPlatform()
+      const first = await initDatabase({ sqlite: platform.sqlite, readCredentials: async () => null })
+      const version = (await first.query('PRAGMA user_version'))[0]?.user_version
+      const tables = await creationOf(first)
+      await first.execute(`PRAGMA foreign_keys = OFF; ${change}; PRAGMA foreign_keys = ON`)
+      if (versionChange) await first.execute(versionChange)
+
+      await initDatabase({ sqlite: platform.sqlite, readCredentials: async () => null })
+      expect(await creationOf(first)).toEqual(tables)
+      expect((await first.query('PRAGMA user_version'))[0]?.user_version).toBe(version)
+    })
+  })
+
   it('a host made again over the same platform (a page reload) finds the rows written before', async () => {
     const { platform } = await createMemoryPlatform()
     const before = createPhoneHost(platform)

@@ -2,7 +2,7 @@
 // users to the sign-in screen, keeps each role within its routes and makes sure
 // the route's tables exist. A rule that would send a navigation to the path it
 // is already headed for cancels it instead, so nothing loops.
-import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
+import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router'
 import { DatabaseService } from '../../data/DatabaseService'
 import { coreTables } from '../../data/tableSchemas'
 import { USER_KEY, useAuthStore } from '../../session/authStore'
@@ -12,7 +12,7 @@ import { routeTables } from './routeTables'
 export type GuardOutcome = true | false | RouteLocationRaw
 
 /** Starts loading the lazily loaded screens of a route. */
-function preloadScreen(to: RouteLocationNormalized): void {
+export function preloadScreen(to: Pick<RouteLocationNormalized, 'matched'>): void {
   for (const record of to.matched) {
     const screen = record.components?.default
     // a loader takes no arguments (a functional component takes its props)
@@ -22,6 +22,36 @@ function preloadScreen(to: RouteLocationNormalized): void {
         .catch(() => undefined)
     }
   }
+}
+
+/** The names a route's table check reads: its own tables, or every core table. */
+function checkedTables(tables: readonly string[]): readonly string[] {
+  return tables.includes('core') ? coreTables : tables
+}
+
+// Table checks started ahead of a navigation (see `checkTablesAhead`), by route
+// name; the next navigation uses the one of its route and drops them all, so
+// none is ever used later than right after it was made.
+const checkedAhead = new Map<string, Promise<boolean>>()
+
+/**
+ * Starts the table checks of the routes at `paths` now (a sign-in's next
+ * screens, while the PIN is compared), for the navigation that follows.
+ */
+export function checkTablesAhead(router: Router, paths: readonly string[]): void {
+  for (const path of paths) {
+    const name = router.resolve(path).name
+    const tables = typeof name === 'string' ? routeTables[name] : undefined
+    if (!tables) continue
+    const check = DatabaseService.tablesComplete(checkedTables(tables))
+    check.catch(() => undefined)
+    checkedAhead.set(name as string, check)
+  }
+}
+
+/** Drops the checks started ahead (the sign-in they were for did not navigate). */
+export function forgetTablesAhead(): void {
+  checkedAhead.clear()
 }
 
 /** Whether a signed-in user is remembered from an earlier visit (restored by the session check). */
@@ -34,6 +64,8 @@ function hasRememberedUser(): boolean {
 }
 
 export async function navigationGuard(to: RouteLocationNormalized): Promise<GuardOutcome> {
+  const ahead = typeof to.name === 'string' ? checkedAhead.get(to.name) : undefined
+  checkedAhead.clear()
   const auth = useAuthStore()
   if (!auth.isAuthenticated) {
     // a remembered session is nearly always restored: the screen's code loads meanwhile
@@ -69,8 +101,7 @@ export async function navigationGuard(to: RouteLocationNormalized): Promise<Guar
     preloadScreen(to)
     try {
       // one read when the tables are complete, as they nearly always are; the full check otherwise
-      const names = tables.includes('core') ? coreTables : tables
-      if (!(await DatabaseService.tablesComplete(names))) await DatabaseService.ensureTables(tables)
+      if (!(await (ahead ?? DatabaseService.tablesComplete(checkedTables(tables))))) await DatabaseService.ensureTables(tables)
     } catch (error) {
       console.error('Error verificando tablas del modulo:', error instanceof Error ? error.message : error)
       return home()

@@ -35,6 +35,18 @@ export async function createMemorySqlite(): Promise<{ service: SqliteService; co
       if (!engine) throw new Error('database not open')
       return engine
     }
+    // as the device's connection: between a begin and its end, a statement runs
+    // only while that transaction is open
+    let within = false
+    const inTx = <T>(request: (e: EngineDatabase) => T): T => {
+      const e = db()
+      return e.inTransaction(within ? 'within' : undefined, () => request(e))
+    }
+    const mark = (sql: string, tx: 'begin' | 'end') => {
+      within = tx === 'begin'
+      const e = db()
+      e.inTransaction(tx, () => e.exec(sql))
+    }
     return {
       async open() {
         if (failingOpens > 0) {
@@ -54,25 +66,25 @@ export async function createMemorySqlite(): Promise<{ service: SqliteService; co
         return engine !== null
       },
       async execute(statements) {
-        db().exec(statements)
+        inTx((e) => e.exec(statements))
       },
       async query(sql, values = []) {
-        return toRowObjects(db().read(sql, values))
+        return toRowObjects(inTx((e) => e.read(sql, values)))
       },
       async run(sql, values = []) {
-        return db().run(sql, values)
+        return inTx((e) => e.run(sql, values))
       },
       async runScript(script) {
         return db().runScript(script)
       },
       async beginTransaction() {
-        db().exec('BEGIN')
+        mark('BEGIN', 'begin')
       },
       async commitTransaction() {
-        db().exec('COMMIT')
+        mark('COMMIT', 'end')
       },
       async rollbackTransaction() {
-        db().exec('ROLLBACK')
+        mark('ROLLBACK', 'end')
       },
     }
   })

@@ -81,8 +81,17 @@ function plainScript(script: SqlScript): SqlScript {
 export function createWebSqliteService(channel: SqliteWorkerChannel): SqliteService {
   return createSqliteService((name) => {
     let opened = false
-    const run = (sql: string, values: readonly unknown[] = []) => channel.call('run', { name, sql, params: plainParams(values) })
-    const exec = (sql: string) => channel.call('exec', { name, sql }).then(() => undefined)
+    // between a begin and its end every request is one of the transaction's
+    // statements (the gate lets nothing else in): the worker refuses it unless
+    // that transaction is open, since its begin is not waited for
+    let within = false
+    const part = () => (within ? { tx: 'within' as const } : {})
+    const run = (sql: string, values: readonly unknown[] = []) => channel.call('run', { name, sql, params: plainParams(values), ...part() })
+    const exec = (sql: string) => channel.call('exec', { name, sql, ...part() }).then(() => undefined)
+    const mark = (sql: string, tx: 'begin' | 'end') => {
+      within = tx === 'begin'
+      return channel.call('exec', { name, sql, tx }).then(() => undefined)
+    }
     return {
       async open() {
         await channel.call('open', { name })
@@ -90,12 +99,12 @@ export function createWebSqliteService(channel: SqliteWorkerChannel): SqliteServ
       },
       isOpen: async () => opened,
       execute: exec,
-      query: async (sql, values = []) => toRowObjects(await channel.call('query', { name, sql, params: plainParams(values) })),
+      query: async (sql, values = []) => toRowObjects(await channel.call('query', { name, sql, params: plainParams(values), ...part() })),
       run,
       runScript: (script) => channel.call('script', { name, script: plainScript(script) }),
-      beginTransaction: () => exec('BEGIN IMMEDIATE'),
-      commitTransaction: () => exec('COMMIT'),
-      rollbackTransaction: () => exec('ROLLBACK'),
+      beginTransaction: () => mark('BEGIN IMMEDIATE', 'begin'),
+      commitTransaction: () => mark('COMMIT', 'end'),
+      rollbackTransaction: () => mark('ROLLBACK', 'end'),
     }
   })
 }

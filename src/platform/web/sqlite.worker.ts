@@ -126,17 +126,20 @@ async function handle(request: SqliteRequest): Promise<unknown> {
     case 'open':
       return open((request as SqliteRequest<'open'>).args.name)
     case 'exec': {
-      const { name, sql } = (request as SqliteRequest<'exec'>).args
-      database(name).exec(sql)
+      const { name, sql, tx } = (request as SqliteRequest<'exec'>).args
+      const db = database(name)
+      db.inTransaction(tx, () => db.exec(sql))
       return null
     }
     case 'query': {
-      const { name, sql, params } = (request as SqliteRequest<'query'>).args
-      return database(name).read(sql, params)
+      const { name, sql, params, tx } = (request as SqliteRequest<'query'>).args
+      const db = database(name)
+      return db.inTransaction(tx, () => db.read(sql, params))
     }
     case 'run': {
-      const { name, sql, params } = (request as SqliteRequest<'run'>).args
-      return database(name).run(sql, params)
+      const { name, sql, params, tx } = (request as SqliteRequest<'run'>).args
+      const db = database(name)
+      return db.inTransaction(tx, () => db.run(sql, params))
     }
     case 'script': {
       const { name, script } = (request as SqliteRequest<'script'>).args

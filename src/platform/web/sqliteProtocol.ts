@@ -1,6 +1,6 @@
 // Messages between the main thread and the database worker: one request, one
 // answer, handled strictly in order.
-import type { Bindable, ReadResult } from '../sqliteEngine'
+import type { Bindable, ReadResult, TransactionPart } from '../sqliteEngine'
 import type { RunEffect, ScriptStepOutcome, SqlScript } from '../types'
 
 export interface SqliteRequestMap {
@@ -11,9 +11,10 @@ export interface SqliteRequestMap {
    */
   lock: { args: { wait: boolean }; result: boolean }
   open: { args: { name: string }; result: { journal: string } }
-  exec: { args: { name: string; sql: string }; result: null }
-  query: { args: { name: string; sql: string; params: Bindable[] }; result: ReadResult }
-  run: { args: { name: string; sql: string; params: Bindable[] }; result: RunEffect }
+  /** `tx`: the request's part in a transaction (see `EngineDatabase.inTransaction`). */
+  exec: { args: { name: string; sql: string; tx?: TransactionPart }; result: null }
+  query: { args: { name: string; sql: string; params: Bindable[]; tx?: TransactionPart }; result: ReadResult }
+  run: { args: { name: string; sql: string; params: Bindable[]; tx?: TransactionPart }; result: RunEffect }
   /** A script in one request (values already plain data). */
   script: { args: { name: string; script: SqlScript }; result: ScriptStepOutcome[] }
 }

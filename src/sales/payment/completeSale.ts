@@ -10,12 +10,13 @@ import type { RecordAccess } from '../../data/recordAccess'
 import { isFreeSaleLine, isStockControlled } from '../store/cartMath'
 import { generateDocumentNumber } from '../store/documentNumber'
 import {
-  checkLoadedOrder,
   insertOrder,
   insertOrderLines,
   ORDER_CHANGED,
   ORDER_NOT_FOUND,
   ORDER_TABLES,
+  readRevision,
+  refuseChangedOrder,
   rewriteOrder,
   type OrderDraft,
 } from '../store/orderWrites'
@@ -245,22 +246,18 @@ async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: Invo
     linesWritten.catch(() => undefined)
     return { ...order, linesWritten }
   }
-  const stored = must(
-    await tx.get<{ id: number; numero: string; estado: string | null }>(
-      'SELECT id, numero, estado FROM ordenes WHERE id = ? AND deleted_at IS NULL',
-      [draft.ordenId],
-    ),
-  )
+  // one read of the order: its state, its number and its revision
+  const stored = await readRevision(tx, draft.ordenId)
   if (!stored) throw new Error(ORDER_NOT_FOUND)
   // the cart charges only the order as it loaded it, still open
-  if (draft.ordenRevision !== undefined) await checkLoadedOrder(tx, { id: stored.id, revision: draft.ordenRevision })
+  if (draft.ordenRevision !== undefined) refuseChangedOrder(stored, draft.ordenRevision)
   // an order is charged once
   if (stored.estado === 'cerrada' || stored.estado === 'anulada') {
     throw new Error(`La orden ${stored.numero} ya fue cobrada o anulada`)
   }
   if (stored.estado !== 'abierta') throw new Error(ORDER_CHANGED)
-  await rewriteOrder(tx, stored.id, draft.order, new Set(), closing)
-  return { id: stored.id, numero: stored.numero, linesWritten: Promise.resolve() }
+  await rewriteOrder(tx, draft.ordenId, draft.order, new Set(), closing)
+  return { id: draft.ordenId, numero: stored.numero, linesWritten: Promise.resolve() }
 }
 
 /**
@@ -285,10 +282,11 @@ type Lowered = readonly { item: SoldQuantity; before: number }[]
 
 /**
  * Sends the stock writes of the products sold: one statement lowers every
- * stock, one more writes their movement rows. Their answers are checked by
- * `checkStockWrites`.
+ * stock, one more writes their movement rows, which name the invoice by its
+ * number (written just before, in the same transaction). Their answers are
+ * checked by `checkStockWrites`.
  */
-function sendStockWrites(tx: TransactionAccess, lowered: Lowered, facturaId: number, usuarioId: number) {
+function sendStockWrites(tx: TransactionAccess, lowered: Lowered, facturaNumero: string, usuarioId: number) {
   const updated = tx.query<{ id: number }>(
     `WITH sold(id, cantidad) AS (VALUES ${lowered.map(() => '(?, ?)').join(', ')})
      UPDATE productos SET stock_actual = stock_actual - (SELECT cantidad FROM sold WHERE sold.id = productos.id),
@@ -300,8 +298,8 @@ function sendStockWrites(tx: TransactionAccess, lowered: Lowered, facturaId: num
   const movement = tx.run(
     `INSERT INTO inventario_movimientos
        (producto_id, tipo, cantidad, cantidad_anterior, cantidad_nueva, motivo, referencia_tipo, referencia_id, usuario_id)
-     VALUES ${lowered.map(() => "(?, 'salida', ?, ?, ?, 'venta', 'factura', ?, ?)").join(', ')}`,
-    lowered.flatMap(({ item, before }) => [item.producto_id, item.cantidad, before, before - item.cantidad, facturaId, usuarioId]),
+     VALUES ${lowered.map(() => "(?, 'salida', ?, ?, ?, 'venta', 'factura', (SELECT id FROM facturas WHERE numero = ?), ?)").join(', ')}`,
+    lowered.flatMap(({ item, before }) => [item.producto_id, item.cantidad, before, before - item.cantidad, facturaNumero, usuarioId]),
   )
   return { updated, movement }
 }
@@ -402,12 +400,11 @@ export async function completeSale(
         ncf,
       )
       invoice.catch(() => undefined)
-      await order.linesWritten
-      const facturaId = await invoice
-      // the writes that follow the invoice go to the engine together, in this
-      // order; their answers are checked in the same order once they come
-      const queued = tx.queueFacturaForSync(facturaId, numero)
-      const stock = lowered.length > 0 ? sendStockWrites(tx, lowered, facturaId, draft.order.usuarioId) : null
+      // the writes that follow the invoice go right behind it, together, in
+      // this order, naming it by its number; their answers are checked in the
+      // same order once they come, after the invoice's own
+      const queued = tx.queueFacturaNumberForSync(numero)
+      const stock = lowered.length > 0 ? sendStockWrites(tx, lowered, numero, draft.order.usuarioId) : null
       const advanced = voucher ? sendSequence(tx, voucher) : null
       const mesaId = draft.order.mesa?.id
       // the table is freed only while it still holds this order (or none): a new guest's order stays
@@ -419,7 +416,9 @@ export async function completeSale(
               [mesaId, order.id],
             )
           : null
-      must(await queued)
+      await order.linesWritten
+      const facturaId = await invoice
+      if (must(await queued).changes !== 1) throw new Error('No se pudo encolar la factura para sincronización')
       if (stock) checkStockWrites(lowered, await stock.updated, await stock.movement)
       if (advanced) checkSequence(await advanced)
       if (freed) must(await freed)

@@ -212,6 +212,7 @@ export async function rewriteOrder(
 export interface StoredRevision {
   estado: string
   revision: string
+  numero: string
 }
 
 /**
@@ -221,8 +222,8 @@ export interface StoredRevision {
  */
 export async function readRevision(db: RecordAccess, ordenId: number): Promise<StoredRevision | null> {
   const found = must(
-    await db.get<{ estado: string | null; revision: string }>(
-      `SELECT o.estado,
+    await db.get<{ estado: string | null; revision: string; numero: string | null }>(
+      `SELECT o.estado, o.numero,
               json_array(o.estado, o.cliente_id, o.mesa_id,
                 (SELECT json_group_array(json_array(d.id, d.producto_id, d.cantidad, d.precio_unitario,
                         d.descuento_porcentaje, d.descuento_monto, d.impuesto_porcentaje, d.impuesto_monto,
@@ -232,7 +233,7 @@ export async function readRevision(db: RecordAccess, ordenId: number): Promise<S
       [ordenId],
     ),
   )
-  return found ? { estado: found.estado ?? '', revision: String(found.revision) } : null
+  return found ? { estado: found.estado ?? '', revision: String(found.revision), numero: found.numero ?? '' } : null
 }
 
 /** The order's revision alone; empty when the order is not there. */
@@ -245,8 +246,12 @@ export async function revisionOf(db: RecordAccess, ordenId: number): Promise<str
  * open and still the revision the cart loaded.
  */
 export async function checkLoadedOrder(tx: RecordAccess, loaded: Pick<OrdenActual, 'id' | 'revision'>): Promise<void> {
-  const stored = await readRevision(tx, loaded.id)
-  if (!stored || stored.estado !== 'abierta' || stored.revision !== loaded.revision) throw new Error(ORDER_CHANGED)
+  refuseChangedOrder(await readRevision(tx, loaded.id), loaded.revision)
+}
+
+/** Throws unless the stored order (as `readRevision` read it) is still open and still the revision loaded. */
+export function refuseChangedOrder(stored: StoredRevision | null, revision: string | undefined): void {
+  if (!stored || stored.estado !== 'abierta' || stored.revision !== revision) throw new Error(ORDER_CHANGED)
 }
 
 /** The open order a table holds now, or null. */
