@@ -44,6 +44,8 @@ function userWithPin(id: number) {
 async function readUsersTable<T>(read: () => Promise<T>): Promise<T> {
   const complete = DatabaseService.tablesComplete(['usuarios'])
   const first = read()
+  // when the check fails, its failure is the one answered
+  first.catch(() => undefined)
   if (await complete) return first
   await first
   await DatabaseService.ensureTables(['usuarios'])
@@ -147,7 +149,7 @@ export const useAuthStore = defineStore('auth', {
       // the company record is read first; the last access is written behind
       // it, and the session does not wait for that write
       const company = companyRead ?? this.loadEmpresa()
-      void DatabaseService.run('UPDATE usuarios SET ultimo_acceso = CURRENT_TIMESTAMP WHERE id = ?', [row.id])
+      DatabaseService.run('UPDATE usuarios SET ultimo_acceso = CURRENT_TIMESTAMP WHERE id = ?', [row.id]).catch(() => undefined)
       await company
       storage()?.setItem(USER_KEY, String(row.id))
     },
