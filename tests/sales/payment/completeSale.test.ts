@@ -536,6 +536,17 @@ describe('the buyer a sale needs', () => {
   })
 })
 
+describe('two sales within one millisecond', () => {
+  it('each gets an order and an invoice number of its own', async () => {
+    const at = new Date(2026, 4, 11, 12, 0)
+    const first = await completeSale(s.service, burgerSale(), { now: () => at })
+    const second = await completeSale(s.service, burgerSale(), { now: () => at })
+    expect([first.success, second.success, first.success ? '' : first.error, second.success ? '' : second.error]).toEqual([true, true, '', ''])
+    const numbers = rows('SELECT numero FROM facturas UNION ALL SELECT numero FROM ordenes').map((row) => row.numero)
+    expect(new Set(numbers).size).toBe(4)
+  })
+})
+
 describe('no sale below zero', () => {
   it.each([
     ['in cash', 'efectivo', '0'],

@@ -267,6 +267,16 @@ describe('shared helpers', () => {
     expect(generateDocumentNumber('ORD')).toMatch(/^ORD-\d{8}-\d{6}$/)
   })
 
+  it('gives numbers asked for within one millisecond, or a clock stepped back a little, numbers of their own', () => {
+    const now = new Date(2026, 4, 11, 10, 0)
+    const numbers = [now, now, now, new Date(now.getTime() - 400)].map((at) => generateDocumentNumber('FAC', at))
+    expect(new Set(numbers).size).toBe(4)
+    expect(numbers.every((n) => n.startsWith('FAC-20260511-'))).toBe(true)
+    // a later day is numbered from its own clock again
+    const later = new Date(2026, 4, 12, 8, 0)
+    expect(generateDocumentNumber('FAC', later)).toBe(`FAC-20260512-${String(later.getTime()).slice(-6)}`)
+  })
+
   it.each([
     ['[{"id":1,"nombre":"Queso","precio":25,"tipo":"predefinido"}]', 1],
     ['[]', 0],
