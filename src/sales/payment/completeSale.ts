@@ -10,15 +10,18 @@ import type { RecordAccess } from '../../data/recordAccess'
 import { isFreeSaleLine, isStockControlled } from '../store/cartMath'
 import { generateDocumentNumber } from '../store/documentNumber'
 import {
-  insertOrder,
   insertOrderLines,
   ORDER_CHANGED,
   ORDER_NOT_FOUND,
   ORDER_TABLES,
+  orderIdValue,
   readRevision,
   refuseChangedOrder,
   rewriteOrder,
+  sendOrder,
   type OrderDraft,
+  type StoredRevision,
+  type OrderRef,
 } from '../store/orderWrites'
 import type { CartLine } from '../store/types'
 import { formatNcf } from './ncf'
@@ -219,19 +222,30 @@ function issuedText(ncf: string, voucher: ComprobanteRow): string {
   return `El NCF ${ncf} ya fue emitido; revise la secuencia del comprobante ${voucher.prefijo || voucher.tipo}`
 }
 
-/** An order closed, or saved closed, by a sale; `linesWritten` settles once its lines are stored. */
+/**
+ * An order closed, or saved closed, by a sale. A new order's statements are
+ * only sent: `id` answers once its insert has, `linesWritten` once its lines
+ * are stored, and the statements that follow name it by `ref`.
+ */
 interface ClosedOrder {
-  id: number
+  id: Promise<number>
   numero: string
+  ref: OrderRef
   linesWritten: Promise<void>
 }
 
 /**
- * Closes the cart's order, or saves it closed, with its lines rewritten from
- * the cart and the invoice's amounts. The lines of a new order are only sent:
- * the caller awaits `linesWritten`.
+ * Closes the cart's order, or saves it closed (numbered from `now`, as the
+ * invoice), with its lines rewritten from the cart and the invoice's amounts. A new order and its lines are sent
+ * without waiting for their answers: the caller awaits `id` and `linesWritten`.
  */
-async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: InvoiceAmounts): Promise<ClosedOrder> {
+async function closeOrder(
+  tx: TransactionAccess,
+  draft: SaleDraft,
+  amounts: InvoiceAmounts,
+  now: Date,
+  storedOrder: Promise<StoredRevision | null> | null,
+): Promise<ClosedOrder> {
   const closing = {
     estado: 'cerrada',
     subtotal: amounts.subtotal,
@@ -240,14 +254,15 @@ async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: Invo
     total: amounts.total,
   }
   if (draft.ordenId === null) {
-    const order = await insertOrder(tx, draft.order, 'cerrada', closing)
-    const linesWritten = insertOrderLines(tx, order.id, draft.order.cart)
+    const order = sendOrder(tx, draft.order, 'cerrada', closing, now)
+    const ref = { numero: order.numero }
+    const linesWritten = insertOrderLines(tx, ref, draft.order.cart)
     // awaited by the caller; a failure here is its failure too
     linesWritten.catch(() => undefined)
-    return { ...order, linesWritten }
+    return { ...order, ref, linesWritten }
   }
-  // one read of the order: its state, its number and its revision
-  const stored = await readRevision(tx, draft.ordenId)
+  // one read of the order (sent with the sale's first reads): its state, its number and its revision
+  const stored = await (storedOrder ?? readRevision(tx, draft.ordenId))
   if (!stored) throw new Error(ORDER_NOT_FOUND)
   // the cart charges only the order as it loaded it, still open
   if (draft.ordenRevision !== undefined) refuseChangedOrder(stored, draft.ordenRevision)
@@ -257,21 +272,28 @@ async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: Invo
   }
   if (stored.estado !== 'abierta') throw new Error(ORDER_CHANGED)
   await rewriteOrder(tx, draft.ordenId, draft.order, new Set(), closing)
-  return { id: draft.ordenId, numero: stored.numero, linesWritten: Promise.resolve() }
+  return { id: Promise.resolve(draft.ordenId), numero: stored.numero, ref: draft.ordenId, linesWritten: Promise.resolve() }
 }
 
 /**
- * Inserts the invoice row; with a fiscal number, only while no invoice holds
- * that number yet. Answers its id.
+ * Inserts the invoice row of the order `orden` names; with a fiscal number,
+ * only while no invoice holds that number yet. Answers its id.
  */
-async function insertInvoice(tx: TransactionAccess, record: Record<string, unknown>, voucher: ComprobanteRow | null, ncf: string) {
+async function insertInvoice(
+  tx: TransactionAccess,
+  orden: OrderRef,
+  record: Record<string, unknown>,
+  voucher: ComprobanteRow | null,
+  ncf: string,
+) {
   const keys = Object.keys(record)
   const values = keys.map((key) => record[key])
+  const ordenId = orderIdValue(orden)
   // one NCF whatever the case of its letters (the form the database's guard takes)
   const unissued = voucher ? " WHERE NOT EXISTS (SELECT 1 FROM facturas WHERE upper(ncf) = upper(?) AND ncf <> '')" : ''
   const inserted = await tx.run(
-    `INSERT INTO facturas (${keys.join(', ')}) SELECT ${placeholders(keys.length)}${unissued}`,
-    voucher ? [...values, ncf] : values,
+    `INSERT INTO facturas (orden_id, ${keys.join(', ')}) SELECT ${ordenId.sql}, ${placeholders(keys.length)}${unissued}`,
+    voucher ? [ordenId.param, ...values, ncf] : [ordenId.param, ...values],
   )
   if (!inserted.success) throw new Error(inserted.error || 'No se pudo registrar la factura')
   if (voucher && inserted.data?.changes === 0) throw new Error(issuedText(ncf, voucher))
@@ -363,6 +385,9 @@ export async function completeSale(
       read.catch(() => undefined)
       const buyerRead = cartCliente ? readBuyer(tx, cartCliente.id) : null
       buyerRead?.catch(() => undefined)
+      // a saved order's state and revision, checked before anything is written
+      const revisionRead = draft.ordenId !== null ? readRevision(tx, draft.ordenId) : null
+      revisionRead?.catch(() => undefined)
       if (!(await complete)) throw new Error(TABLES_INCOMPLETE)
       const reading = await read
       const lowered = checkStock(sold, reading.stock)
@@ -374,15 +399,15 @@ export async function completeSale(
         refusedBuyer = { stored: buyer }
         throw new Error(noBuyer)
       }
-      const order = await closeOrder(tx, draft, amounts)
+      const order = await closeOrder(tx, draft, amounts, now, revisionRead)
       const numero = generateDocumentNumber('FAC', now)
       const ncf = formatNcf(voucher)
       // the invoice is sent behind the order's lines, before their answer comes
       const invoice = insertInvoice(
         tx,
+        order.ref,
         {
           numero,
-          orden_id: order.id,
           cliente_id: buyer?.id ?? null,
           usuario_id: draft.order.usuarioId,
           tipo: 'factura',
@@ -408,14 +433,17 @@ export async function completeSale(
       const advanced = voucher ? sendSequence(tx, voucher) : null
       const mesaId = draft.order.mesa?.id
       // the table is freed only while it still holds this order (or none): a new guest's order stays
+      const closedId = orderIdValue(order.ref)
       const freed =
         mesaId !== undefined && mesaId !== null
           ? tx.run(
               `UPDATE mesas SET estado = 'disponible', orden_actual_id = NULL, tiempo_ocupacion = NULL, updated_at = CURRENT_TIMESTAMP
-                WHERE id = ? AND (orden_actual_id IS NULL OR orden_actual_id = ?)`,
-              [mesaId, order.id],
+                WHERE id = ? AND (orden_actual_id IS NULL OR orden_actual_id = ${closedId.sql})`,
+              [mesaId, closedId.param],
             )
           : null
+      // the answers are checked in the order the statements were sent
+      const ordenId = await order.id
       await order.linesWritten
       const facturaId = await invoice
       if (must(await queued).changes !== 1) throw new Error('No se pudo encolar la factura para sincronización')
@@ -425,7 +453,7 @@ export async function completeSale(
       const sale: CompletedSale = {
         facturaId,
         numero,
-        ordenId: order.id,
+        ordenId,
         ordenNumero: order.numero,
         ncf: voucher ? ncf : '',
         voucher: voucher ? { id: voucher.id, tipo: voucher.tipo, nombre: voucher.nombre } : null,

@@ -379,11 +379,24 @@ describe('all or nothing', () => {
     expect(retried.success && retried.sale.ncf).toBe('B0200000015')
   })
 
-  it('a failure while saving a new order leaves nothing', async () => {
-    s.engine.run("CREATE TRIGGER forced_failure BEFORE INSERT ON ordenes BEGIN SELECT RAISE(ABORT, 'fallo forzado'); END")
+  // a sale not saved before: its order, lines and invoice are sent together, each naming the new order
+  const newOrderWrites: [string, string][] = [
+    ['saving the new order', 'BEFORE INSERT ON ordenes'],
+    ...writes.filter(([, when]) => !/ON ordenes|DELETE ON orden_detalle/.test(when)),
+  ]
+
+  it.each(newOrderWrites)('a failure while %s for a sale not saved before leaves nothing', async (_title, when) => {
+    s.engine.run(`CREATE TRIGGER forced_failure ${when} BEGIN SELECT RAISE(ABORT, 'fallo forzado'); END`)
     const before = snapshot()
-    expect(await completeSale(s.service, burgerSale())).toEqual({ success: false, error: expect.stringContaining('fallo forzado') })
+    const sale = () => draft([line(s.burger, 'Hamburguesa', 2, 100), line(s.soda, 'Refresco', 1, 50)], { mesaId: s.mesa })
+    expect(await completeSale(s.service, sale())).toEqual({ success: false, error: expect.stringContaining('fallo forzado') })
     expect(snapshot()).toEqual(before)
+    s.engine.run('DROP TRIGGER forced_failure')
+    const retried = await completeSale(s.service, sale())
+    if (!retried.success) throw new Error(retried.error)
+    expect(retried.sale.ncf).toBe('B0200000015')
+    expect(rows('SELECT orden_id FROM orden_detalle')).toEqual([{ orden_id: retried.sale.ordenId }, { orden_id: retried.sale.ordenId }])
+    expect(one('SELECT orden_id FROM facturas').orden_id).toBe(retried.sale.ordenId)
   })
 })
 
@@ -584,9 +597,9 @@ describe('the first sale after an upgrade from a version that told the cases of 
   ])('issues the first number never issued, %s', async (_case, ncfs, expected) => {
     await upgradedFrom(ncfs)
     expect(one('SELECT prefijo FROM comprobantes_fiscales WHERE id = ?', [s.b02]).prefijo).toBe('B02')
-    const first = await completeSale(s.service, burgerSale())
+    const first = await completeSale(s.service, burgerSale(), { now: () => new Date(2026, 4, 11, 13, 30, 0, 1) })
     expect(first).toMatchObject({ success: true, sale: { ncf: expected } })
-    const second = await completeSale(s.service, burgerSale())
+    const second = await completeSale(s.service, burgerSale(), { now: () => new Date(2026, 4, 11, 13, 30, 0, 2) })
     const next = `B02${String(Number(expected.slice(3)) + 1).padStart(8, '0')}`
     expect(second).toMatchObject({ success: true, sale: { ncf: next } })
   })
