@@ -3,12 +3,14 @@
 // A statement that fails marks the whole transaction as failed, so the work
 // is rolled back even when it goes on after the failed answer.
 import { syncQueueEntry, syncQueueEntryOfNumber } from '../bridge/sync'
+import { TRANSACTION_ENDED } from '../bridge/db'
 import { errorMessage } from '../bridge/result'
 import type { BridgeResult, RunEffect, SqlRow, TransactionContext } from '../bridge/types'
 import { RecordAccess } from './recordAccess'
 
 export class TransactionAccess extends RecordAccess {
   private firstFailure: string | null = null
+  private commitSent = false
 
   constructor(private readonly statements: TransactionContext) {
     super()
@@ -20,6 +22,8 @@ export class TransactionAccess extends RecordAccess {
   }
 
   private async answer<T>(statement: () => Promise<T>): Promise<BridgeResult<T>> {
+    // behind a commit nothing reaches the engine: the refusal is this call's alone
+    if (this.commitSent) return { success: false, error: TRANSACTION_ENDED }
     try {
       return { success: true, data: await statement() }
     } catch (error) {
@@ -39,6 +43,18 @@ export class TransactionAccess extends RecordAccess {
 
   run(sql: string, params: readonly unknown[] = []): Promise<BridgeResult<RunEffect>> {
     return this.answer(() => this.statements.run(sql, params))
+  }
+
+  /**
+   * Sends the commit behind every statement sent so far, before their answers
+   * come: the transaction commits only when none of them failed. Every
+   * statement after it is refused, so the work sends all of its statements
+   * first, and after it only reads their answers; the commit's own answer is
+   * the transaction's.
+   */
+  sendCommit(): void {
+    this.statements.commit().catch(() => undefined)
+    this.commitSent = true
   }
 
   /** Queues the invoice for the synchronisation server, inside this transaction. */

@@ -5,12 +5,13 @@
 // freed. Any failure rolls every one of them back. The buyer is the customer
 // row as stored when the sale is written, not the cart's copy of it.
 import type { BridgeResult, ClienteRow, RunEffect } from '../../bridge/types'
+import { REFUSE_FUNCTION } from '../../platform/sqliteEngine'
 import { must, tablesComplete, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
 import type { RecordAccess } from '../../data/recordAccess'
 import { isFreeSaleLine, isStockControlled } from '../store/cartMath'
 import { generateDocumentNumber } from '../store/documentNumber'
 import {
-  insertOrderLines,
+  ensureFreeSaleProductIn,
   ORDER_CHANGED,
   ORDER_NOT_FOUND,
   ORDER_TABLES,
@@ -19,6 +20,7 @@ import {
   refuseChangedOrder,
   rewriteOrder,
   sendOrder,
+  sendOrderLines,
   type OrderDraft,
   type StoredRevision,
   type OrderRef,
@@ -254,12 +256,12 @@ async function closeOrder(
     total: amounts.total,
   }
   if (draft.ordenId === null) {
+    const { cart } = draft.order
+    const freeSaleId = cart.some(isFreeSaleLine) ? await ensureFreeSaleProductIn(tx) : null
     const order = sendOrder(tx, draft.order, 'cerrada', closing, now)
     const ref = { numero: order.numero }
-    const linesWritten = insertOrderLines(tx, ref, draft.order.cart)
     // awaited by the caller; a failure here is its failure too
-    linesWritten.catch(() => undefined)
-    return { ...order, ref, linesWritten }
+    return { ...order, ref, linesWritten: sendOrderLines(tx, ref, cart, freeSaleId) }
   }
   // one read of the order (sent with the sale's first reads): its state, its number and its revision
   const stored = await (storedOrder ?? readRevision(tx, draft.ordenId))
@@ -289,14 +291,16 @@ async function insertInvoice(
   const keys = Object.keys(record)
   const values = keys.map((key) => record[key])
   const ordenId = orderIdValue(orden)
-  // one NCF whatever the case of its letters (the form the database's guard takes)
-  const unissued = voucher ? " WHERE NOT EXISTS (SELECT 1 FROM facturas WHERE upper(ncf) = upper(?) AND ncf <> '')" : ''
+  // one NCF whatever the case of its letters (the form the database's guard
+  // takes); an NCF issued already fails the statement with its own text
+  const unissued = voucher
+    ? ` WHERE CASE WHEN EXISTS (SELECT 1 FROM facturas WHERE upper(ncf) = upper(?) AND ncf <> '') THEN ${REFUSE_FUNCTION}(?) ELSE 1 END`
+    : ''
   const inserted = await tx.run(
     `INSERT INTO facturas (orden_id, ${keys.join(', ')}) SELECT ${ordenId.sql}, ${placeholders(keys.length)}${unissued}`,
-    voucher ? [ordenId.param, ...values, ncf] : [ordenId.param, ...values],
+    voucher ? [ordenId.param, ...values, ncf, issuedText(ncf, voucher)] : [ordenId.param, ...values],
   )
   if (!inserted.success) throw new Error(inserted.error || 'No se pudo registrar la factura')
-  if (voucher && inserted.data?.changes === 0) throw new Error(issuedText(ncf, voucher))
   return Number(inserted.data?.lastInsertRowid)
 }
 
@@ -304,18 +308,19 @@ type Lowered = readonly { item: SoldQuantity; before: number }[]
 
 /**
  * Sends the stock writes of the products sold: one statement lowers every
- * stock, one more writes their movement rows, which name the invoice by its
- * number (written just before, in the same transaction). Their answers are
- * checked by `checkStockWrites`.
+ * stock (a product whose stock no longer covers the sale fails it, with the
+ * stock's text), one more writes their movement rows, which name the invoice
+ * by its number (written just before, in the same transaction).
  */
 function sendStockWrites(tx: TransactionAccess, lowered: Lowered, facturaNumero: string, usuarioId: number) {
-  const updated = tx.query<{ id: number }>(
-    `WITH sold(id, cantidad) AS (VALUES ${lowered.map(() => '(?, ?)').join(', ')})
-     UPDATE productos SET stock_actual = stock_actual - (SELECT cantidad FROM sold WHERE sold.id = productos.id),
+  const updated = tx.run(
+    `WITH sold(id, cantidad, refusal) AS (VALUES ${lowered.map(() => '(?, ?, ?)').join(', ')})
+     UPDATE productos SET stock_actual = CASE WHEN productos.stock_actual >= sold.cantidad
+                                              THEN productos.stock_actual - sold.cantidad
+                                              ELSE ${REFUSE_FUNCTION}(sold.refusal) END,
             updated_at = CURRENT_TIMESTAMP
-      WHERE id IN (SELECT id FROM sold) AND stock_actual >= (SELECT cantidad FROM sold WHERE sold.id = productos.id)
-      RETURNING id`,
-    lowered.flatMap(({ item }) => [item.producto_id, item.cantidad]),
+       FROM sold WHERE productos.id = sold.id`,
+    lowered.flatMap(({ item, before }) => [item.producto_id, item.cantidad, stockText(item.nombre, before)]),
   )
   const movement = tx.run(
     `INSERT INTO inventario_movimientos
@@ -327,25 +332,27 @@ function sendStockWrites(tx: TransactionAccess, lowered: Lowered, facturaNumero:
 }
 
 /** Throws unless every product sold had its stock lowered and its movement written. */
-function checkStockWrites(lowered: Lowered, updated: BridgeResult<{ id: number }[]>, movement: BridgeResult<RunEffect>): void {
+function checkStockWrites(updated: BridgeResult<RunEffect>, movement: BridgeResult<RunEffect>): void {
   if (!updated.success) throw new Error(updated.error || 'No se pudo descontar inventario')
-  const changed = new Set((updated.data ?? []).map((row) => Number(row.id)))
-  const short = lowered.find(({ item }) => !changed.has(item.producto_id))
-  if (short) throw new Error(stockText(short.item.nombre, short.before))
   if (!movement.success) throw new Error(movement.error || 'No se pudo registrar movimiento de inventario')
 }
 
+const SEQUENCE_FAILED = 'No se pudo incrementar la secuencia del comprobante'
+
+/** Moves the voucher's sequence on by one from the number read in this transaction; any other value fails the statement. */
 function sendSequence(tx: TransactionAccess, voucher: ComprobanteRow): Promise<BridgeResult<RunEffect>> {
   return tx.run(
-    'UPDATE comprobantes_fiscales SET secuencia_actual = secuencia_actual + 1, updated_at = CURRENT_TIMESTAMP WHERE id = ? AND secuencia_actual = ?',
-    [voucher.id, voucher.secuencia_actual],
+    `UPDATE comprobantes_fiscales
+        SET secuencia_actual = CASE WHEN secuencia_actual = ? THEN secuencia_actual + 1 ELSE ${REFUSE_FUNCTION}(?) END,
+            updated_at = CURRENT_TIMESTAMP
+      WHERE id = ?`,
+    [voucher.secuencia_actual, SEQUENCE_FAILED, voucher.id],
   )
 }
 
 /** Throws unless the voucher's sequence moved on by exactly one. */
 function checkSequence(advanced: BridgeResult<RunEffect>): void {
-  if (!advanced.success) throw new Error(advanced.error || 'No se pudo incrementar la secuencia del comprobante')
-  if (!advanced.data || advanced.data.changes !== 1) throw new Error('No se pudo incrementar la secuencia del comprobante')
+  if (!advanced.success) throw new Error(advanced.error || SEQUENCE_FAILED)
 }
 
 export interface CompleteSaleOptions {
@@ -442,12 +449,19 @@ export async function completeSale(
               [mesaId, closedId.param],
             )
           : null
+      // every write is sent: the commit follows them before their answers
+      // come, and the engine commits only when none of them failed (each
+      // check of a write is a failure of its own statement), so the sale
+      // waits once, for all of them
+      tx.sendCommit()
       // the answers are checked in the order the statements were sent
       const ordenId = await order.id
       await order.linesWritten
       const facturaId = await invoice
-      if (must(await queued).changes !== 1) throw new Error('No se pudo encolar la factura para sincronización')
-      if (stock) checkStockWrites(lowered, await stock.updated, await stock.movement)
+      // the invoice, written just before under its unique number, is the one row this entry copies
+      const entry = await queued
+      if (!entry.success) throw new Error(entry.error || 'No se pudo encolar la factura para sincronización')
+      if (stock) checkStockWrites(await stock.updated, await stock.movement)
       if (advanced) checkSequence(await advanced)
       if (freed) must(await freed)
       const sale: CompletedSale = {

@@ -184,8 +184,21 @@ export async function insertOrderLines(
   cart: readonly CartLine[],
   sentIds: ReadonlySet<string> = new Set(),
 ): Promise<void> {
-  let freeSaleId: number | null = null
-  if (cart.some(isFreeSaleLine)) freeSaleId = await ensureFreeSaleProductIn(tx)
+  const freeSaleId = cart.some(isFreeSaleLine) ? await ensureFreeSaleProductIn(tx) : null
+  await sendOrderLines(tx, orden, cart, freeSaleId, sentIds)
+}
+
+/**
+ * Sends every statement of `insertOrderLines` at once, free-sale lines stored
+ * against `freeSaleId`; the promise checks their answers.
+ */
+export function sendOrderLines(
+  tx: RecordAccess,
+  orden: OrderRef,
+  cart: readonly CartLine[],
+  freeSaleId: number | null,
+  sentIds: ReadonlySet<string> = new Set(),
+): Promise<void> {
   const ordenId = orderIdValue(orden)
   const values = cart.map((line) => {
     const sent = line.enviado_cocina || sentIds.has(line.id)
@@ -209,15 +222,16 @@ export async function insertOrderLines(
     ]
   })
   const row = `(${ORDER_LINE_COLUMNS.map((column) => (column === 'orden_id' ? ordenId.sql : '?')).join(', ')})`
+  const sent: ReturnType<RecordAccess['run']>[] = []
   for (let start = 0; start < values.length; start += LINES_PER_INSERT) {
     const batch = values.slice(start, start + LINES_PER_INSERT)
-    must(
-      await tx.run(
-        `INSERT INTO orden_detalle (${ORDER_LINE_COLUMNS.join(', ')}) VALUES ${batch.map(() => row).join(', ')}`,
-        batch.flat(),
-      ),
-    )
+    sent.push(tx.run(`INSERT INTO orden_detalle (${ORDER_LINE_COLUMNS.join(', ')}) VALUES ${batch.map(() => row).join(', ')}`, batch.flat()))
   }
+  const checked = (async () => {
+    for (const answer of sent) must(await answer)
+  })()
+  checked.catch(() => undefined)
+  return checked
 }
 
 /**

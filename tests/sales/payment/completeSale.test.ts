@@ -379,6 +379,19 @@ describe('all or nothing', () => {
     expect(retried.success && retried.sale.ncf).toBe('B0200000015')
   })
 
+  // the writes go to the engine before the answers of the ones before them are
+  // seen: a write that no longer finds what the sale read refuses itself
+  it.each([
+    ['the stock no longer covers the sale', 'UPDATE productos SET stock_actual = 1 WHERE id = ?', 'burger', 'Stock insuficiente para Hamburguesa. Disponible: 10'],
+    ['the voucher sequence moved on', 'UPDATE comprobantes_fiscales SET secuencia_actual = secuencia_actual + 1 WHERE id = ?', 'b02', 'No se pudo incrementar la secuencia del comprobante'],
+  ] as const)('a sale whose %s behind its reading is refused with nothing written', async (_title, change, id, message) => {
+    // a write elsewhere in the same transaction, right after the invoice, stands for what changed
+    s.engine.run(`CREATE TRIGGER forced_change AFTER INSERT ON facturas BEGIN ${change.replace('?', String(s[id]))}; END`)
+    const before = snapshot()
+    expect(await completeSale(s.service, burgerSale())).toEqual({ success: false, error: message })
+    expect(snapshot()).toEqual(before)
+  })
+
   // a sale not saved before: its order, lines and invoice are sent together, each naming the new order
   const newOrderWrites: [string, string][] = [
     ['saving the new order', 'BEFORE INSERT ON ordenes'],
