@@ -126,6 +126,33 @@ const SALE_TABLES = ['facturas', ...ORDER_TABLES]
 /** Ends a sale's first try on a database whose tables need completing first. */
 const TABLES_INCOMPLETE = 'Las tablas de la venta deben completarse antes de cobrar'
 
+// The schema version at which each data-access service last found the sale's
+// tables complete: while the version stands, the tables are as they were.
+const completeAtSchema = new WeakMap<object, number>()
+
+const SCHEMA_VERSION = 'SELECT schema_version FROM pragma_schema_version'
+
+/**
+ * Whether the sale's tables are complete, checked inside the sale's
+ * transaction: by their creation texts once, and then by the schema version
+ * alone while it stays the one they were found complete at. Sent at once.
+ */
+function saleTablesComplete(db: object, tx: TransactionAccess): Promise<boolean> {
+  const known = completeAtSchema.get(db)
+  const version = tx.get<{ schema_version: number }>(SCHEMA_VERSION)
+  // unknown: the texts are compared in the same batch of requests
+  const compared = known === undefined ? tablesComplete(tx, SALE_TABLES) : null
+  compared?.catch(() => undefined)
+  const complete = async () => {
+    const now = Number(must(await version)?.schema_version)
+    if (known === now) return true
+    const checked = await (compared ?? tablesComplete(tx, SALE_TABLES))
+    if (checked) completeAtSchema.set(db, now)
+    return checked
+  }
+  return complete()
+}
+
 interface StockRow {
   id: number
   nombre: string
@@ -387,7 +414,8 @@ export async function completeSale(
     db.runInTransaction(async (tx) => {
       refusedBuyer = undefined
       // the table check and the sale's first reads go to the engine together
-      const complete = checkTables ? tablesComplete(tx, SALE_TABLES) : Promise.resolve(true)
+      const complete = checkTables ? saleTablesComplete(db, tx) : Promise.resolve(true)
+      complete.catch(() => undefined)
       const read = readSale(tx, sold, chosen)
       read.catch(() => undefined)
       const buyerRead = cartCliente ? readBuyer(tx, cartCliente.id) : null

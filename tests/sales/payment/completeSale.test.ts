@@ -424,7 +424,18 @@ describe('invoice columns', () => {
     expect(columns).toEqual(['id INTEGER', 'numero TEXT', 'notas TEXT', 'ncf TEXT', 'tipo_comprobante TEXT', 'comprobante_id INTEGER'])
   })
 
-  it('charges a sale on an older invoice table, adding the columns it lacks first', async () => {
+  it.each([
+    ['the first sale', false],
+    ['a sale after others, on the same service', true],
+  ])('charges %s on an older invoice table, adding the columns it lacks first', async (_case, soldBefore) => {
+    if (soldBefore) {
+      const earlier = await completeSale(s.service, burgerSale(), { now: () => new Date(2026, 4, 11, 9, 0) })
+      if (!earlier.success) throw new Error(earlier.error)
+      s.engine.run('DELETE FROM sync_queue')
+      s.engine.run('DELETE FROM inventario_movimientos')
+      s.engine.run('UPDATE productos SET stock_actual = 10 WHERE id = ?', [s.burger])
+      s.engine.run('UPDATE comprobantes_fiscales SET secuencia_actual = 15 WHERE id = ?', [s.b02])
+    }
     s.engine.run('PRAGMA foreign_keys = OFF')
     s.engine.run('DROP TABLE facturas')
     s.engine.run(`CREATE TABLE facturas (id INTEGER PRIMARY KEY AUTOINCREMENT, numero TEXT UNIQUE NOT NULL, orden_id INTEGER NOT NULL,
