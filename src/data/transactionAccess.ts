@@ -33,6 +33,12 @@ export class TransactionAccess extends RecordAccess {
     }
   }
 
+  /** A call refused for its names is a failed statement of this transaction too (before its commit). */
+  protected override refuse<T>(text: string): Promise<BridgeResult<T>> {
+    if (!this.commitSent) this.firstFailure ??= text
+    return super.refuse<T>(text)
+  }
+
   query<R extends SqlRow = SqlRow>(sql: string, params: readonly unknown[] = []): Promise<BridgeResult<R[]>> {
     return this.answer(() => this.statements.query<R>(sql, params))
   }
@@ -53,8 +59,11 @@ export class TransactionAccess extends RecordAccess {
    * the transaction's.
    */
   sendCommit(): void {
-    this.statements.commit().catch(() => undefined)
     this.commitSent = true
+    // a statement refused on this side never reached the engine, which could
+    // not refuse the commit for it: no commit is sent, and the work's end rolls back
+    if (this.firstFailure !== null) return
+    this.statements.commit().catch(() => undefined)
   }
 
   /** Queues the invoice for the synchronisation server, inside this transaction. */

@@ -553,6 +553,19 @@ describe('runInTransaction', () => {
       expect(names()).toEqual(before)
       expect(await s.service.insert('categorias', { nombre: 'Sigue' })).toMatchObject({ success: true })
     })
+
+    it('commits nothing when a statement was refused before it reached the engine', async () => {
+      const before = names()
+      const result = await s.service.runInTransaction(async (tx) => {
+        const first = tx.insert('categorias', { nombre: 'Temporal' })
+        // a column name the record operations refuse themselves
+        void tx.insert('categorias', { 'nombre; --': 'x' })
+        tx.sendCommit()
+        return must(await first).changes
+      })
+      expect(result).toEqual({ success: false, error: expect.any(String) })
+      expect(names()).toEqual(before)
+    })
   })
 
   it('answers a clear failure on a host whose database has no transactions', async () => {
