@@ -169,7 +169,11 @@ export class EngineDatabase {
     if (part === 'commit' && this.statementFailure !== null) {
       const failure = this.statementFailure
       this.statementFailure = null
-      if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!)) this.db.exec('ROLLBACK')
+      try {
+        if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!)) this.db.exec('ROLLBACK')
+      } catch {
+        // the statement's failure is the one answered; the caller's rollback follows
+      }
       throw failure
     }
     return request()

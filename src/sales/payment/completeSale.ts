@@ -5,8 +5,7 @@
 // freed. Any failure rolls every one of them back. The buyer is the customer
 // row as stored when the sale is written, not the cart's copy of it.
 import type { BridgeResult, ClienteRow, RunEffect } from '../../bridge/types'
-import { REFUSE_FUNCTION } from '../../platform/sqliteEngine'
-import { must, tablesComplete, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
+import { must, REFUSE_FUNCTION, tablesComplete, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
 import type { RecordAccess } from '../../data/recordAccess'
 import { isFreeSaleLine, isStockControlled } from '../store/cartMath'
 import { generateDocumentNumber } from '../store/documentNumber'
@@ -265,8 +264,10 @@ interface ClosedOrder {
 
 /**
  * Closes the cart's order, or saves it closed (numbered from `now`, as the
- * invoice), with its lines rewritten from the cart and the invoice's amounts. A new order and its lines are sent
- * without waiting for their answers: the caller awaits `id` and `linesWritten`.
+ * invoice), with its lines rewritten from the cart and the invoice's amounts.
+ * A new order and its lines are sent without waiting for their answers: the
+ * caller awaits `id` and `linesWritten`. `storedOrder` is the saved order's
+ * read, sent with the sale's first reads.
  */
 async function closeOrder(
   tx: TransactionAccess,
