@@ -129,24 +129,21 @@ const TABLES_INCOMPLETE = 'Las tablas de la venta deben completarse antes de cob
 // tables complete: while the version stands, the tables are as they were.
 const completeAtSchema = new WeakMap<object, number>()
 
-const SCHEMA_VERSION = 'SELECT schema_version FROM pragma_schema_version'
-
 /**
  * Whether the sale's tables are complete, checked inside the sale's
  * transaction: by their creation texts once, and then by the schema version
- * alone while it stays the one they were found complete at. Sent at once.
+ * alone (`schema`, read with the sale's first read; null when that read
+ * failed) while it stays the one they were found complete at.
  */
-function saleTablesComplete(db: object, tx: TransactionAccess): Promise<boolean> {
+function saleTablesComplete(db: object, tx: TransactionAccess, schema: Promise<number | null>): Promise<boolean> {
   const known = completeAtSchema.get(db)
-  const version = tx.get<{ schema_version: number }>(SCHEMA_VERSION)
   // unknown: the texts are compared in the same batch of requests
   const compared = known === undefined ? tablesComplete(tx, SALE_TABLES) : null
-  compared?.catch(() => undefined)
   const complete = async () => {
-    const now = Number(must(await version)?.schema_version)
-    if (known === now) return true
+    const now = await schema
+    if (known !== undefined && known === now) return true
     const checked = await (compared ?? tablesComplete(tx, SALE_TABLES))
-    if (checked) completeAtSchema.set(db, now)
+    if (checked && now !== null) completeAtSchema.set(db, now)
     return checked
   }
   return complete()
@@ -159,10 +156,11 @@ interface StockRow {
   stock_actual: number | null
 }
 
-/** What the first read of a sale finds: its products' stock and the chosen voucher's row. */
+/** What the first read of a sale finds: its products' stock, the chosen voucher's row and the schema version. */
 interface SaleReading {
   stock: Map<number, StockRow>
   voucher: ComprobanteRow | null
+  schema: number
 }
 
 function stockText(nombre: string, available: number): string {
@@ -174,14 +172,16 @@ function placeholders(count: number): string {
 }
 
 /**
- * Reads, in one statement, the stock of every product sold and the row of the
- * voucher that issues this sale's number (`voucherId` null: none).
+ * Reads, in one statement, the stock of every product sold, the row of the
+ * voucher that issues this sale's number (`voucherId` null: none) and the
+ * database's schema version.
  */
 async function readSale(tx: TransactionAccess, sold: readonly SoldQuantity[], voucherId: number | null): Promise<SaleReading> {
   const ids = sold.map((item) => item.producto_id)
-  const found = await tx.get<ComprobanteRow & { sale_stock: string | null }>(
-    `SELECT s.sale_stock, c.*
-       FROM (SELECT json_group_array(json_array(p.id, p.nombre, p.control_inventario, p.stock_actual)) AS sale_stock
+  const found = await tx.get<ComprobanteRow & { sale_stock: string | null; sale_schema: number }>(
+    `SELECT s.sale_stock, s.sale_schema, c.*
+       FROM (SELECT json_group_array(json_array(p.id, p.nombre, p.control_inventario, p.stock_actual)) AS sale_stock,
+                    (SELECT schema_version FROM pragma_schema_version) AS sale_schema
                FROM productos p WHERE p.id IN (${placeholders(ids.length)}) AND p.deleted_at IS NULL) s
        LEFT JOIN comprobantes_fiscales c ON c.id = ?`,
     [...ids, voucherId],
@@ -195,10 +195,10 @@ async function readSale(tx: TransactionAccess, sold: readonly SoldQuantity[], vo
   }
   let voucher: ComprobanteRow | null = null
   if (row && row.id !== null && row.id !== undefined) {
-    const { sale_stock: _stock, ...columns } = row
+    const { sale_stock: _stock, sale_schema: _schema, ...columns } = row
     voucher = columns as ComprobanteRow
   }
-  return { stock, voucher }
+  return { stock, voucher, schema: Number(row?.sale_schema) }
 }
 
 /** The cart's customer as stored now, or null when it was deleted or deactivated. Sent without awaiting. */
@@ -415,10 +415,14 @@ export async function completeSale(
     db.runInTransaction(async (tx) => {
       refusedBuyer = undefined
       // the table check and the sale's first reads go to the engine together
-      const complete = checkTables ? saleTablesComplete(db, tx) : Promise.resolve(true)
-      complete.catch(() => undefined)
       const read = readSale(tx, sold, chosen)
       read.catch(() => undefined)
+      const schema = read.then(
+        (reading) => reading.schema,
+        () => null,
+      )
+      const complete = checkTables ? saleTablesComplete(db, tx, schema) : Promise.resolve(true)
+      complete.catch(() => undefined)
       const buyerRead = cartCliente ? readBuyer(tx, cartCliente.id) : null
       buyerRead?.catch(() => undefined)
       // a saved order's state and revision, checked before anything is written
