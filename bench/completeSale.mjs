@@ -5,6 +5,8 @@
 // transaction, from "Completar Pago" to the stored invoice: ≤ 1.5×.
 const ROUNDS = 30
 const WARM_UP = 3
+// sales timed together in each round, app and direct alike
+const PER_ROUND = 5
 const TAP_ROUNDS = 7
 const GOAL = 1.5
 
@@ -33,13 +35,13 @@ async function dataLayer(page) {
   await page.goto('/bench/complete-sale.html')
   await page.waitForFunction(() => performance.getEntriesByName('quelmar:bench-sale-ready').length > 0, null, { timeout: 30_000 })
   return page.evaluate(
-    async ({ rounds, warmUp }) => {
+    async ({ rounds, warmUp, perRound }) => {
       const bench = window.benchSale
       const app = []
       const direct = []
       for (let i = 0; i < rounds + warmUp; i++) {
-        const a = await bench.appSale()
-        const d = await bench.directSale()
+        const a = await bench.appSale(perRound)
+        const d = await bench.directSale(perRound)
         if (i >= warmUp) {
           app.push(a)
           direct.push(d)
@@ -47,7 +49,7 @@ async function dataLayer(page) {
       }
       return { app, direct }
     },
-    { rounds: ROUNDS, warmUp: WARM_UP },
+    { rounds: ROUNDS, warmUp: WARM_UP, perRound: PER_ROUND },
   )
 }
 
@@ -120,8 +122,8 @@ export async function run({ page, openProfile }) {
   const verdict = (ratio) => `${ratio.toFixed(2)} (objetivo ≤ ${GOAL}: ${ratio <= GOAL ? 'cumplido' : 'NO cumplido'})`
   return [
     `toque en "Completar Pago" hasta el paso de éxito, venta en efectivo de 5 líneas: ${tapMs.toFixed(1)} ms (mediana de ${TAP_ROUNDS}; se dibuja por fotograma, ±16 ms)`,
-    `la transacción de la venta (completeSale) sola: ${appMs.toFixed(1)} ms (mediana de ${ROUNDS})`,
-    `las mismas escrituras en una transacción directa en el worker: ${directMs.toFixed(1)} ms (mediana de ${ROUNDS})`,
+    `la transacción de la venta (completeSale) sola: ${appMs.toFixed(2)} ms (mediana de ${ROUNDS} tandas de ${PER_ROUND} ventas)`,
+    `las mismas escrituras en una transacción directa en el worker: ${directMs.toFixed(2)} ms (mediana de ${ROUNDS} tandas de ${PER_ROUND})`,
     `proporción toque hasta éxito / directa: ${(tapMs / directMs).toFixed(2)} (con el dibujo del paso de éxito)`,
     `proporción venta guardada (completeSale) / directa: ${verdict(appMs / directMs)}`,
   ]

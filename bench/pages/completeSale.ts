@@ -19,10 +19,10 @@ import type { CartLine } from '../../src/sales/store/types'
 declare global {
   interface Window {
     benchSale?: {
-      /** One 5-line cash sale through the app's transaction; answers its milliseconds. */
-      appSale(): Promise<number>
-      /** The same writes as one batch straight to the engine in the worker; answers its milliseconds. */
-      directSale(): Promise<number>
+      /** `count` 5-line cash sales, one after another, through the app's transaction; answers the milliseconds of one. */
+      appSale(count?: number): Promise<number>
+      /** The same writes as one batch straight to the engine in the worker, `count` times; answers the milliseconds of one. */
+      directSale(count?: number): Promise<number>
     }
   }
 }
@@ -149,18 +149,22 @@ function directBatch(): string {
 }
 
 window.benchSale = {
-  async appSale() {
+  // a run of sales is timed as a whole: the page's clock counts in steps of a
+  // tenth of a millisecond, as much as a tenth of one sale
+  async appSale(count = 1) {
+    const drafts = Array.from({ length: count }, draft)
     const t0 = performance.now()
-    const outcome = await completeSale(DatabaseService, draft(), { now: clock })
-    const ms = performance.now() - t0
-    if (!outcome.success) throw new Error(outcome.error)
-    return ms
+    for (const sale of drafts) {
+      const outcome = await completeSale(DatabaseService, sale, { now: clock })
+      if (!outcome.success) throw new Error(outcome.error)
+    }
+    return (performance.now() - t0) / count
   },
-  async directSale() {
-    const sql = directBatch()
+  async directSale(count = 1) {
+    const batches = Array.from({ length: count }, directBatch)
     const t0 = performance.now()
-    await channel.call('exec', { name: 'quelmar', sql })
-    return performance.now() - t0
+    for (const sql of batches) await channel.call('exec', { name: 'quelmar', sql })
+    return (performance.now() - t0) / count
   },
 }
 performance.mark('quelmar:bench-sale-ready')

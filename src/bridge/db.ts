@@ -33,8 +33,11 @@ export function timeLimitNotice(limitMs: number, waiting: number): string {
   )
 }
 
-/** A statement runner bound to one transaction; once the work has ended it refuses every statement. */
-function transactionContext(connection: SqliteConnection, isOpen: () => boolean): TransactionContext {
+/**
+ * A statement runner bound to one transaction; once the work has ended, or its
+ * commit has been sent, it refuses every statement.
+ */
+function transactionContext(connection: SqliteConnection, isOpen: () => boolean, commit: () => Promise<void>): TransactionContext {
   const live = <A extends unknown[], R>(statement: (...args: A) => Promise<R>) =>
     (...args: A): Promise<R> =>
       isOpen() ? statement(...args) : Promise.reject(new Error(TRANSACTION_ENDED))
@@ -42,6 +45,7 @@ function transactionContext(connection: SqliteConnection, isOpen: () => boolean)
     query: live(async (sql: string, params: readonly unknown[] = []) => (await connection.query(sql, params)) as never),
     get: live((sql: string, params: readonly unknown[] = []) => firstRow(connection, sql, params)),
     run: live((sql: string, params: readonly unknown[] = []) => connection.run(sql, params)),
+    commit: live(commit),
   }
 }
 
@@ -65,9 +69,15 @@ export async function inBoundTransaction<T>(
     }, timeLimitMs)
   })
   try {
-    return await inTransaction(connection, async () => {
+    return await inTransaction(connection, async (commitAhead) => {
+      const commit = () => {
+        // the time limit covers the work up to its commit, as it does a work that ends
+        clearTimeout(timer)
+        open = false
+        return commitAhead()
+      }
       try {
-        return await Promise.race([work(transactionContext(connection, () => open)), timedOut])
+        return await Promise.race([work(transactionContext(connection, () => open, commit)), timedOut])
       } finally {
         open = false
       }
@@ -81,15 +91,26 @@ export async function inBoundTransaction<T>(
  * Begin, work, commit; on any failure roll back (a failing rollback is ignored)
  * and rethrow. The work's statements are sent behind the begin without waiting
  * for its answer: the connection refuses them when the begin failed, and that
- * failure is the one answered.
+ * failure is the one answered. The work may send the commit itself, behind its
+ * statements and before their answers (`commitAhead`): the engine then commits
+ * only when none of them failed.
  */
-export async function inTransaction<T>(connection: SqliteConnection, work: () => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  connection: SqliteConnection,
+  work: (commitAhead: () => Promise<void>) => Promise<T>,
+): Promise<T> {
   const begun = connection.beginTransaction()
   begun.catch(() => undefined)
+  let committed: Promise<void> | null = null
+  const commitAhead = () => {
+    committed ??= connection.commitTransaction({ unlessFailed: true })
+    committed.catch(() => undefined)
+    return committed
+  }
   try {
-    const result = await work()
+    const result = await work(commitAhead)
     await begun
-    await connection.commitTransaction()
+    await (committed ?? connection.commitTransaction())
     return result
   } catch (error) {
     let failure = error

@@ -23,6 +23,13 @@ export interface TransactionContext {
   query<R extends SqlRow = SqlRow>(sql: string, params?: readonly unknown[]): Promise<R[]>
   get<R extends SqlRow = SqlRow>(sql: string, params?: readonly unknown[]): Promise<R | null>
   run(sql: string, params?: readonly unknown[]): Promise<RunEffect>
+  /**
+   * Sends the commit behind every statement sent so far, without waiting for
+   * their answers: it commits only when none of them failed, and rolls the
+   * transaction back otherwise. Every statement after it is refused, so the
+   * work sends all of its statements first.
+   */
+  commit(): Promise<void>
 }
 
 export type TransactionWork<T> = (tx: TransactionContext) => Promise<T>

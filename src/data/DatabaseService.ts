@@ -12,6 +12,8 @@ export const NO_TRANSACTIONS = 'Este host no ofrece transacciones: la operación
 export { INVALID_TABLE_NAME }
 export { INVALID_COLUMN_NAME, type ListOptions, type SearchOptions } from './recordAccess'
 export { TransactionAccess, must, type DataTransactionWork } from './transactionAccess'
+/** The SQL function a statement calls to fail with a text of its own (see the engine layer). */
+export { REFUSE_FUNCTION } from '../platform/sqliteEngine'
 
 /** Names callers may use for a table. */
 export const tableAliases: Readonly<Record<string, string>> = Object.freeze({

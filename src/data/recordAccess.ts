@@ -39,9 +39,14 @@ export abstract class RecordAccess {
   abstract get<R extends SqlRow = SqlRow>(sql: string, params?: readonly unknown[]): Promise<BridgeResult<R | null>>
   abstract run(sql: string, params?: readonly unknown[]): Promise<BridgeResult<RunEffect>>
 
+  /** The answer to a call refused for its names, before any statement is sent. */
+  protected refuse<T>(text: string): Promise<BridgeResult<T>> {
+    return Promise.resolve(fail(text))
+  }
+
   getAll<R extends SqlRow = SqlRow>(table: string, options: ListOptions = {}): Promise<BridgeResult<R[]>> {
     const refused = invalidName(table, [])
-    if (refused) return Promise.resolve(fail(refused))
+    if (refused) return this.refuse(refused)
     const orderBy = options.orderBy ?? 'id DESC'
     let sql = `SELECT * FROM ${quoteIdentifier(table)}${listConditions(options)}`
     if (orderBy) sql += ` ORDER BY ${orderBy}`
@@ -54,14 +59,14 @@ export abstract class RecordAccess {
 
   getById<R extends SqlRow = SqlRow>(table: string, id: number | string): Promise<BridgeResult<R | null>> {
     const refused = invalidName(table, [])
-    if (refused) return Promise.resolve(fail(refused))
+    if (refused) return this.refuse(refused)
     return this.get<R>(`SELECT * FROM ${quoteIdentifier(table)} WHERE id = ? AND deleted_at IS NULL`, [id])
   }
 
   insert(table: string, record: Record<string, unknown>): Promise<BridgeResult<RunEffect>> {
     const keys = Object.keys(record)
     const refused = invalidName(table, keys)
-    if (refused) return Promise.resolve(fail(refused))
+    if (refused) return this.refuse(refused)
     const columns = keys.map(quoteIdentifier).join(', ')
     const sql = `INSERT INTO ${quoteIdentifier(table)} (${columns}) VALUES (${keys.map(() => '?').join(', ')})`
     return this.run(sql, keys.map((key) => record[key]))
@@ -70,7 +75,7 @@ export abstract class RecordAccess {
   update(table: string, id: number | string, record: Record<string, unknown>): Promise<BridgeResult<RunEffect>> {
     const keys = Object.keys(record)
     const refused = invalidName(table, keys)
-    if (refused) return Promise.resolve(fail(refused))
+    if (refused) return this.refuse(refused)
     const assignments = [...keys.map((key) => `${quoteIdentifier(key)} = ?`), 'updated_at = CURRENT_TIMESTAMP']
     const sql = `UPDATE ${quoteIdentifier(table)} SET ${assignments.join(', ')} WHERE id = ?`
     return this.run(sql, [...keys.map((key) => record[key]), id])
@@ -78,7 +83,7 @@ export abstract class RecordAccess {
 
   softDelete(table: string, id: number | string): Promise<BridgeResult<RunEffect>> {
     const refused = invalidName(table, [])
-    if (refused) return Promise.resolve(fail(refused))
+    if (refused) return this.refuse(refused)
     return this.run(
       `UPDATE ${quoteIdentifier(table)} SET deleted_at = CURRENT_TIMESTAMP, updated_at = CURRENT_TIMESTAMP WHERE id = ?`,
       [id],
@@ -87,7 +92,7 @@ export abstract class RecordAccess {
 
   hardDelete(table: string, id: number | string): Promise<BridgeResult<RunEffect>> {
     const refused = invalidName(table, [])
-    if (refused) return Promise.resolve(fail(refused))
+    if (refused) return this.refuse(refused)
     return this.run(`DELETE FROM ${quoteIdentifier(table)} WHERE id = ?`, [id])
   }
 
@@ -107,7 +112,7 @@ export abstract class RecordAccess {
     options: SearchOptions = {},
   ): Promise<BridgeResult<R[]>> {
     const refused = invalidName(table, columns)
-    if (refused) return Promise.resolve(fail(refused))
+    if (refused) return this.refuse(refused)
     const limit = options.limit ?? 50
     const matches = columns.map((column) => `${quoteIdentifier(column)} LIKE ?`).join(' OR ')
     let sql = `SELECT * FROM ${quoteIdentifier(table)} WHERE (${matches})`

@@ -3,12 +3,14 @@
 // A statement that fails marks the whole transaction as failed, so the work
 // is rolled back even when it goes on after the failed answer.
 import { syncQueueEntry, syncQueueEntryOfNumber } from '../bridge/sync'
+import { TRANSACTION_ENDED } from '../bridge/db'
 import { errorMessage } from '../bridge/result'
 import type { BridgeResult, RunEffect, SqlRow, TransactionContext } from '../bridge/types'
 import { RecordAccess } from './recordAccess'
 
 export class TransactionAccess extends RecordAccess {
   private firstFailure: string | null = null
+  private commitSent = false
 
   constructor(private readonly statements: TransactionContext) {
     super()
@@ -20,6 +22,8 @@ export class TransactionAccess extends RecordAccess {
   }
 
   private async answer<T>(statement: () => Promise<T>): Promise<BridgeResult<T>> {
+    // behind a commit nothing reaches the engine: the refusal is this call's alone
+    if (this.commitSent) return { success: false, error: TRANSACTION_ENDED }
     try {
       return { success: true, data: await statement() }
     } catch (error) {
@@ -27,6 +31,12 @@ export class TransactionAccess extends RecordAccess {
       this.firstFailure ??= message
       return { success: false, error: message }
     }
+  }
+
+  /** A call refused for its names is a failed statement of this transaction too (before its commit). */
+  protected override refuse<T>(text: string): Promise<BridgeResult<T>> {
+    if (!this.commitSent) this.firstFailure ??= text
+    return super.refuse<T>(text)
   }
 
   query<R extends SqlRow = SqlRow>(sql: string, params: readonly unknown[] = []): Promise<BridgeResult<R[]>> {
@@ -39,6 +49,21 @@ export class TransactionAccess extends RecordAccess {
 
   run(sql: string, params: readonly unknown[] = []): Promise<BridgeResult<RunEffect>> {
     return this.answer(() => this.statements.run(sql, params))
+  }
+
+  /**
+   * Sends the commit behind every statement sent so far, before their answers
+   * come: the transaction commits only when none of them failed. Every
+   * statement after it is refused, so the work sends all of its statements
+   * first, and after it only reads their answers; the commit's own answer is
+   * the transaction's.
+   */
+  sendCommit(): void {
+    this.commitSent = true
+    // a statement refused on this side never reached the engine, which could
+    // not refuse the commit for it: no commit is sent, and the work's end rolls back
+    if (this.firstFailure !== null) return
+    this.statements.commit().catch(() => undefined)
   }
 
   /** Queues the invoice for the synchronisation server, inside this transaction. */

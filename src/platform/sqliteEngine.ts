@@ -61,8 +61,28 @@ const QUERY_START = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:SELECT|VALUES|
 /** The answer to a transaction's statement when its transaction is not open (its begin failed, or it ended). */
 export const NO_OPEN_TRANSACTION = 'La transacción no está abierta; la sentencia no se ejecutó'
 
-/** Where a request stands towards a transaction: its begin, one of its statements, or its end. */
-export type TransactionPart = 'begin' | 'within' | 'end'
+/**
+ * Where a request stands towards a transaction: its begin, one of its
+ * statements, or its end; `commit` is an end sent before the statements'
+ * answers are seen, which commits only when none of them failed and otherwise
+ * rolls the transaction back and answers the first failure.
+ */
+export type TransactionPart = 'begin' | 'within' | 'end' | 'commit'
+
+/**
+ * The SQL function a statement calls to fail with a text of its own, as
+ * `quelmar_refuse('Stock insuficiente…')`: the statement fails and answers that text.
+ */
+export const REFUSE_FUNCTION = 'quelmar_refuse'
+// marks a refusal's text inside the engine's failure message
+const REFUSAL_MARK = '\u0001refusal:'
+
+/** A failure of the engine as the caller sees it: a statement's refusal by its own text alone. */
+function withRefusalText(error: unknown): unknown {
+  const message = error instanceof Error ? error.message : ''
+  const at = message.indexOf(REFUSAL_MARK)
+  return at < 0 ? error : new Error(message.slice(at + REFUSAL_MARK.length))
+}
 
 /** Names of the wrapper's own table and columns, unlike any of the schema's. */
 const WRAPPED = 'quelmar_read__'
@@ -76,7 +96,15 @@ export class EngineDatabase {
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
-  ) {}
+  ) {
+    db.createFunction({
+      name: REFUSE_FUNCTION,
+      arity: 1,
+      xFunc: (_context: number, text: unknown) => {
+        throw new Error(`${REFUSAL_MARK}${String(text ?? '')}`)
+      },
+    })
+  }
 
   exec(statements: string): void {
     this.db.exec(statements)
@@ -108,6 +136,8 @@ export class EngineDatabase {
   // Set when a transaction's begin failed, until its end: its statements are
   // refused, so none of them runs (and commits) on its own.
   private beginFailed = false
+  // The first failure of a statement of the open transaction, for its `commit`.
+  private statementFailure: unknown = null
 
   /**
    * Runs a request as part of a transaction. The caller sends the begin and
@@ -118,16 +148,33 @@ export class EngineDatabase {
   inTransaction<T>(part: TransactionPart | undefined, request: () => T): T {
     if (part === 'begin') {
       this.beginFailed = true
+      this.statementFailure = null
       const answer = request()
       this.beginFailed = false
       return answer
     }
-    if (part === 'within' && (this.beginFailed || this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!))) {
-      throw new Error(NO_OPEN_TRANSACTION)
+    if (part === 'within') {
+      if (this.beginFailed || this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!)) throw new Error(NO_OPEN_TRANSACTION)
+      try {
+        return request()
+      } catch (error) {
+        this.statementFailure ??= error
+        throw error
+      }
     }
-    if (part === 'end' && this.beginFailed) {
+    if ((part === 'end' || part === 'commit') && this.beginFailed) {
       this.beginFailed = false
       throw new Error(NO_OPEN_TRANSACTION)
+    }
+    if (part === 'commit' && this.statementFailure !== null) {
+      const failure = this.statementFailure
+      this.statementFailure = null
+      try {
+        if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!)) this.db.exec('ROLLBACK')
+      } catch {
+        // the statement's failure is the one answered; the caller's rollback follows
+      }
+      throw failure
     }
     return request()
   }
@@ -287,6 +334,8 @@ export class EngineDatabase {
     const stmt = this.prepareOne(sql)
     try {
       return this.readRows(stmt, values)
+    } catch (error) {
+      throw withRefusalText(error)
     } finally {
       stmt.finalize()
     }
@@ -316,6 +365,8 @@ export class EngineDatabase {
       while (stmt.step()) {
         // statements that answer rows (a PRAGMA run as a statement) are drained
       }
+    } catch (error) {
+      throw withRefusalText(error)
     } finally {
       // the no-throw reset: a failed step has reported its own error
       stmt.resetNoThrow(true)

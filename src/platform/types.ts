@@ -55,7 +55,12 @@ export interface SqliteConnection {
   /** Runs a script in one round trip to the engine (see `SqlScript`). */
   runScript(script: SqlScript): Promise<ScriptStepOutcome[]>
   beginTransaction(): Promise<void>
-  commitTransaction(): Promise<void>
+  /**
+   * Commits. `unlessFailed`: the commit may be sent before the answers of the
+   * transaction's statements are seen, so it commits only when none of them
+   * failed; otherwise it rolls the transaction back and fails with the first failure.
+   */
+  commitTransaction(options?: { unlessFailed?: boolean }): Promise<void>
   rollbackTransaction(): Promise<void>
 }
 

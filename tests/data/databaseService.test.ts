@@ -512,6 +512,62 @@ describe('runInTransaction', () => {
     expect((await service.query('SELECT nombre FROM categorias WHERE nombre = ?', ['Lenta'])).data).toEqual([])
   })
 
+  describe('with its commit sent ahead of the answers', () => {
+    it('commits every statement when none failed, and refuses a statement sent after the commit', async () => {
+      let late: Promise<unknown> | undefined
+      const result = await s.service.runInTransaction(async (tx) => {
+        const first = tx.insert('categorias', { nombre: 'Uno' })
+        const second = tx.insert('categorias', { nombre: 'Dos' })
+        tx.sendCommit()
+        late = tx.insert('categorias', { nombre: 'Tarde' })
+        return [must(await first).changes, must(await second).changes]
+      })
+      // the statements sent before the commit are committed, and said so; the one after it never ran
+      expect(result).toEqual({ success: true, data: [1, 1] })
+      expect(await late).toEqual({ success: false, error: TRANSACTION_ENDED })
+      expect(names().slice(-2)).toEqual(['Uno', 'Dos'])
+      const clean = await s.service.runInTransaction(async (tx) => {
+        const written = tx.insert('categorias', { nombre: 'Tres' })
+        tx.sendCommit()
+        return must(await written).changes
+      })
+      expect(clean).toEqual({ success: true, data: 1 })
+      expect(names().slice(-1)).toEqual(['Tres'])
+    })
+
+    it.each([
+      ['a constraint', 'INSERT INTO productos (nombre, categoria_id) VALUES (?, 999)', 'FOREIGN KEY constraint failed', false],
+      ['a refusal of its own', "SELECT quelmar_refuse('No queda mesa libre') WHERE ? IS NOT NULL", 'No queda mesa libre', true],
+    ])('rolls back every statement when one fails by %s, even unread, with its text', async (_case, sql, text, exact) => {
+      const before = names()
+      const result = await s.service.runInTransaction(async (tx) => {
+        const first = tx.insert('categorias', { nombre: 'Temporal' })
+        void tx.run(sql, ['x'])
+        const after = tx.insert('categorias', { nombre: 'Detrás' })
+        tx.sendCommit()
+        must(await first)
+        must(await after)
+        return 'terminado'
+      })
+      expect(result).toEqual({ success: false, error: exact ? text : expect.stringContaining(text) })
+      expect(names()).toEqual(before)
+      expect(await s.service.insert('categorias', { nombre: 'Sigue' })).toMatchObject({ success: true })
+    })
+
+    it('commits nothing when a statement was refused before it reached the engine', async () => {
+      const before = names()
+      const result = await s.service.runInTransaction(async (tx) => {
+        const first = tx.insert('categorias', { nombre: 'Temporal' })
+        // a column name the record operations refuse themselves
+        void tx.insert('categorias', { 'nombre; --': 'x' })
+        tx.sendCommit()
+        return must(await first).changes
+      })
+      expect(result).toEqual({ success: false, error: expect.any(String) })
+      expect(names()).toEqual(before)
+    })
+  })
+
   it('answers a clear failure on a host whose database has no transactions', async () => {
     const { runInTransaction: _dropped, ...withoutTransactions } = s.host.api.db
     const service = new DatabaseServiceImpl(() => ({ db: withoutTransactions as DbApi }))

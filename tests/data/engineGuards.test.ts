@@ -74,7 +74,7 @@ function withJournalAnswer(inner: SqliteService, mode: string): SqliteService {
     execute: (text) => conn.execute(text),
     run: (sql, values) => conn.run(sql, values),
     beginTransaction: () => conn.beginTransaction(),
-    commitTransaction: () => conn.commitTransaction(),
+    commitTransaction: (options) => conn.commitTransaction(options),
     rollbackTransaction: () => conn.rollbackTransaction(),
     query: (sql, values) => conn.query(sql, values),
     runScript: async (script) => {

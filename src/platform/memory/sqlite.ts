@@ -42,7 +42,7 @@ export async function createMemorySqlite(): Promise<{ service: SqliteService; co
       const e = db()
       return e.inTransaction(within ? 'within' : undefined, () => request(e))
     }
-    const mark = (sql: string, tx: 'begin' | 'end') => {
+    const mark = (sql: string, tx: 'begin' | 'end' | 'commit') => {
       within = tx === 'begin'
       const e = db()
       e.inTransaction(tx, () => e.exec(sql))
@@ -80,8 +80,8 @@ export async function createMemorySqlite(): Promise<{ service: SqliteService; co
       async beginTransaction() {
         mark('BEGIN', 'begin')
       },
-      async commitTransaction() {
-        mark('COMMIT', 'end')
+      async commitTransaction(options) {
+        mark('COMMIT', options?.unlessFailed ? 'commit' : 'end')
       },
       async rollbackTransaction() {
         mark('ROLLBACK', 'end')

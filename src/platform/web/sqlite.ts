@@ -88,7 +88,7 @@ export function createWebSqliteService(channel: SqliteWorkerChannel): SqliteServ
     const part = () => (within ? { tx: 'within' as const } : {})
     const run = (sql: string, values: readonly unknown[] = []) => channel.call('run', { name, sql, params: plainParams(values), ...part() })
     const exec = (sql: string) => channel.call('exec', { name, sql, ...part() }).then(() => undefined)
-    const mark = (sql: string, tx: 'begin' | 'end') => {
+    const mark = (sql: string, tx: 'begin' | 'end' | 'commit') => {
       within = tx === 'begin'
       return channel.call('exec', { name, sql, tx }).then(() => undefined)
     }
@@ -103,7 +103,7 @@ export function createWebSqliteService(channel: SqliteWorkerChannel): SqliteServ
       run,
       runScript: (script) => channel.call('script', { name, script: plainScript(script) }),
       beginTransaction: () => mark('BEGIN IMMEDIATE', 'begin'),
-      commitTransaction: () => mark('COMMIT', 'end'),
+      commitTransaction: (options) => mark('COMMIT', options?.unlessFailed ? 'commit' : 'end'),
       rollbackTransaction: () => mark('ROLLBACK', 'end'),
     }
   })

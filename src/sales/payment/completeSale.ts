@@ -5,20 +5,24 @@
 // freed. Any failure rolls every one of them back. The buyer is the customer
 // row as stored when the sale is written, not the cart's copy of it.
 import type { BridgeResult, ClienteRow, RunEffect } from '../../bridge/types'
-import { must, tablesComplete, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
+import { must, REFUSE_FUNCTION, tablesComplete, type DatabaseServiceImpl, type TransactionAccess } from '../../data/DatabaseService'
 import type { RecordAccess } from '../../data/recordAccess'
 import { isFreeSaleLine, isStockControlled } from '../store/cartMath'
 import { generateDocumentNumber } from '../store/documentNumber'
 import {
-  insertOrder,
-  insertOrderLines,
+  ensureFreeSaleProductIn,
   ORDER_CHANGED,
   ORDER_NOT_FOUND,
   ORDER_TABLES,
+  orderIdValue,
   readRevision,
   refuseChangedOrder,
   rewriteOrder,
+  sendOrder,
+  sendOrderLines,
   type OrderDraft,
+  type StoredRevision,
+  type OrderRef,
 } from '../store/orderWrites'
 import type { CartLine } from '../store/types'
 import { formatNcf } from './ncf'
@@ -121,6 +125,30 @@ const SALE_TABLES = ['facturas', ...ORDER_TABLES]
 /** Ends a sale's first try on a database whose tables need completing first. */
 const TABLES_INCOMPLETE = 'Las tablas de la venta deben completarse antes de cobrar'
 
+// The schema version at which each data-access service last found the sale's
+// tables complete: while the version stands, the tables are as they were.
+const completeAtSchema = new WeakMap<object, number>()
+
+/**
+ * Whether the sale's tables are complete, checked inside the sale's
+ * transaction: by their creation texts once, and then by the schema version
+ * alone (`schema`, read with the sale's first read; null when that read
+ * failed) while it stays the one they were found complete at.
+ */
+function saleTablesComplete(db: object, tx: TransactionAccess, schema: Promise<number | null>): Promise<boolean> {
+  const known = completeAtSchema.get(db)
+  // unknown: the texts are compared in the same batch of requests
+  const compared = known === undefined ? tablesComplete(tx, SALE_TABLES) : null
+  const complete = async () => {
+    const now = await schema
+    if (known !== undefined && known === now) return true
+    const checked = await (compared ?? tablesComplete(tx, SALE_TABLES))
+    if (checked && now !== null) completeAtSchema.set(db, now)
+    return checked
+  }
+  return complete()
+}
+
 interface StockRow {
   id: number
   nombre: string
@@ -128,10 +156,11 @@ interface StockRow {
   stock_actual: number | null
 }
 
-/** What the first read of a sale finds: its products' stock and the chosen voucher's row. */
+/** What the first read of a sale finds: its products' stock, the chosen voucher's row and the schema version. */
 interface SaleReading {
   stock: Map<number, StockRow>
   voucher: ComprobanteRow | null
+  schema: number
 }
 
 function stockText(nombre: string, available: number): string {
@@ -143,14 +172,16 @@ function placeholders(count: number): string {
 }
 
 /**
- * Reads, in one statement, the stock of every product sold and the row of the
- * voucher that issues this sale's number (`voucherId` null: none).
+ * Reads, in one statement, the stock of every product sold, the row of the
+ * voucher that issues this sale's number (`voucherId` null: none) and the
+ * database's schema version.
  */
 async function readSale(tx: TransactionAccess, sold: readonly SoldQuantity[], voucherId: number | null): Promise<SaleReading> {
   const ids = sold.map((item) => item.producto_id)
-  const found = await tx.get<ComprobanteRow & { sale_stock: string | null }>(
-    `SELECT s.sale_stock, c.*
-       FROM (SELECT json_group_array(json_array(p.id, p.nombre, p.control_inventario, p.stock_actual)) AS sale_stock
+  const found = await tx.get<ComprobanteRow & { sale_stock: string | null; sale_schema: number }>(
+    `SELECT s.sale_stock, s.sale_schema, c.*
+       FROM (SELECT json_group_array(json_array(p.id, p.nombre, p.control_inventario, p.stock_actual)) AS sale_stock,
+                    (SELECT schema_version FROM pragma_schema_version) AS sale_schema
                FROM productos p WHERE p.id IN (${placeholders(ids.length)}) AND p.deleted_at IS NULL) s
        LEFT JOIN comprobantes_fiscales c ON c.id = ?`,
     [...ids, voucherId],
@@ -164,10 +195,10 @@ async function readSale(tx: TransactionAccess, sold: readonly SoldQuantity[], vo
   }
   let voucher: ComprobanteRow | null = null
   if (row && row.id !== null && row.id !== undefined) {
-    const { sale_stock: _stock, ...columns } = row
+    const { sale_stock: _stock, sale_schema: _schema, ...columns } = row
     voucher = columns as ComprobanteRow
   }
-  return { stock, voucher }
+  return { stock, voucher, schema: Number(row?.sale_schema) }
 }
 
 /** The cart's customer as stored now, or null when it was deleted or deactivated. Sent without awaiting. */
@@ -219,19 +250,32 @@ function issuedText(ncf: string, voucher: ComprobanteRow): string {
   return `El NCF ${ncf} ya fue emitido; revise la secuencia del comprobante ${voucher.prefijo || voucher.tipo}`
 }
 
-/** An order closed, or saved closed, by a sale; `linesWritten` settles once its lines are stored. */
+/**
+ * An order closed, or saved closed, by a sale. A new order's statements are
+ * only sent: `id` answers once its insert has, `linesWritten` once its lines
+ * are stored, and the statements that follow name it by `ref`.
+ */
 interface ClosedOrder {
-  id: number
+  id: Promise<number>
   numero: string
+  ref: OrderRef
   linesWritten: Promise<void>
 }
 
 /**
- * Closes the cart's order, or saves it closed, with its lines rewritten from
- * the cart and the invoice's amounts. The lines of a new order are only sent:
- * the caller awaits `linesWritten`.
+ * Closes the cart's order, or saves it closed (numbered from `now`, as the
+ * invoice), with its lines rewritten from the cart and the invoice's amounts.
+ * A new order and its lines are sent without waiting for their answers: the
+ * caller awaits `id` and `linesWritten`. `storedOrder` is the saved order's
+ * read, sent with the sale's first reads.
  */
-async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: InvoiceAmounts): Promise<ClosedOrder> {
+async function closeOrder(
+  tx: TransactionAccess,
+  draft: SaleDraft,
+  amounts: InvoiceAmounts,
+  now: Date,
+  storedOrder: Promise<StoredRevision | null> | null,
+): Promise<ClosedOrder> {
   const closing = {
     estado: 'cerrada',
     subtotal: amounts.subtotal,
@@ -240,14 +284,15 @@ async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: Invo
     total: amounts.total,
   }
   if (draft.ordenId === null) {
-    const order = await insertOrder(tx, draft.order, 'cerrada', closing)
-    const linesWritten = insertOrderLines(tx, order.id, draft.order.cart)
+    const { cart } = draft.order
+    const freeSaleId = cart.some(isFreeSaleLine) ? await ensureFreeSaleProductIn(tx) : null
+    const order = sendOrder(tx, draft.order, 'cerrada', closing, now)
+    const ref = { numero: order.numero }
     // awaited by the caller; a failure here is its failure too
-    linesWritten.catch(() => undefined)
-    return { ...order, linesWritten }
+    return { ...order, ref, linesWritten: sendOrderLines(tx, ref, cart, freeSaleId) }
   }
-  // one read of the order: its state, its number and its revision
-  const stored = await readRevision(tx, draft.ordenId)
+  // one read of the order (sent with the sale's first reads): its state, its number and its revision
+  const stored = await (storedOrder ?? readRevision(tx, draft.ordenId))
   if (!stored) throw new Error(ORDER_NOT_FOUND)
   // the cart charges only the order as it loaded it, still open
   if (draft.ordenRevision !== undefined) refuseChangedOrder(stored, draft.ordenRevision)
@@ -257,24 +302,33 @@ async function closeOrder(tx: TransactionAccess, draft: SaleDraft, amounts: Invo
   }
   if (stored.estado !== 'abierta') throw new Error(ORDER_CHANGED)
   await rewriteOrder(tx, draft.ordenId, draft.order, new Set(), closing)
-  return { id: draft.ordenId, numero: stored.numero, linesWritten: Promise.resolve() }
+  return { id: Promise.resolve(draft.ordenId), numero: stored.numero, ref: draft.ordenId, linesWritten: Promise.resolve() }
 }
 
 /**
- * Inserts the invoice row; with a fiscal number, only while no invoice holds
- * that number yet. Answers its id.
+ * Inserts the invoice row of the order `orden` names; with a fiscal number,
+ * only while no invoice holds that number yet. Answers its id.
  */
-async function insertInvoice(tx: TransactionAccess, record: Record<string, unknown>, voucher: ComprobanteRow | null, ncf: string) {
+async function insertInvoice(
+  tx: TransactionAccess,
+  orden: OrderRef,
+  record: Record<string, unknown>,
+  voucher: ComprobanteRow | null,
+  ncf: string,
+) {
   const keys = Object.keys(record)
   const values = keys.map((key) => record[key])
-  // one NCF whatever the case of its letters (the form the database's guard takes)
-  const unissued = voucher ? " WHERE NOT EXISTS (SELECT 1 FROM facturas WHERE upper(ncf) = upper(?) AND ncf <> '')" : ''
+  const ordenId = orderIdValue(orden)
+  // one NCF whatever the case of its letters (the form the database's guard
+  // takes); an NCF issued already fails the statement with its own text
+  const unissued = voucher
+    ? ` WHERE CASE WHEN EXISTS (SELECT 1 FROM facturas WHERE upper(ncf) = upper(?) AND ncf <> '') THEN ${REFUSE_FUNCTION}(?) ELSE 1 END`
+    : ''
   const inserted = await tx.run(
-    `INSERT INTO facturas (${keys.join(', ')}) SELECT ${placeholders(keys.length)}${unissued}`,
-    voucher ? [...values, ncf] : values,
+    `INSERT INTO facturas (orden_id, ${keys.join(', ')}) SELECT ${ordenId.sql}, ${placeholders(keys.length)}${unissued}`,
+    voucher ? [ordenId.param, ...values, ncf, issuedText(ncf, voucher)] : [ordenId.param, ...values],
   )
   if (!inserted.success) throw new Error(inserted.error || 'No se pudo registrar la factura')
-  if (voucher && inserted.data?.changes === 0) throw new Error(issuedText(ncf, voucher))
   return Number(inserted.data?.lastInsertRowid)
 }
 
@@ -282,18 +336,19 @@ type Lowered = readonly { item: SoldQuantity; before: number }[]
 
 /**
  * Sends the stock writes of the products sold: one statement lowers every
- * stock, one more writes their movement rows, which name the invoice by its
- * number (written just before, in the same transaction). Their answers are
- * checked by `checkStockWrites`.
+ * stock (a product whose stock no longer covers the sale fails it, with the
+ * stock's text), one more writes their movement rows, which name the invoice
+ * by its number (written just before, in the same transaction).
  */
 function sendStockWrites(tx: TransactionAccess, lowered: Lowered, facturaNumero: string, usuarioId: number) {
-  const updated = tx.query<{ id: number }>(
-    `WITH sold(id, cantidad) AS (VALUES ${lowered.map(() => '(?, ?)').join(', ')})
-     UPDATE productos SET stock_actual = stock_actual - (SELECT cantidad FROM sold WHERE sold.id = productos.id),
+  const updated = tx.run(
+    `WITH sold(id, cantidad, refusal) AS (VALUES ${lowered.map(() => '(?, ?, ?)').join(', ')})
+     UPDATE productos SET stock_actual = CASE WHEN productos.stock_actual >= sold.cantidad
+                                              THEN productos.stock_actual - sold.cantidad
+                                              ELSE ${REFUSE_FUNCTION}(sold.refusal) END,
             updated_at = CURRENT_TIMESTAMP
-      WHERE id IN (SELECT id FROM sold) AND stock_actual >= (SELECT cantidad FROM sold WHERE sold.id = productos.id)
-      RETURNING id`,
-    lowered.flatMap(({ item }) => [item.producto_id, item.cantidad]),
+       FROM sold WHERE productos.id = sold.id`,
+    lowered.flatMap(({ item, before }) => [item.producto_id, item.cantidad, stockText(item.nombre, before)]),
   )
   const movement = tx.run(
     `INSERT INTO inventario_movimientos
@@ -305,25 +360,27 @@ function sendStockWrites(tx: TransactionAccess, lowered: Lowered, facturaNumero:
 }
 
 /** Throws unless every product sold had its stock lowered and its movement written. */
-function checkStockWrites(lowered: Lowered, updated: BridgeResult<{ id: number }[]>, movement: BridgeResult<RunEffect>): void {
+function checkStockWrites(updated: BridgeResult<RunEffect>, movement: BridgeResult<RunEffect>): void {
   if (!updated.success) throw new Error(updated.error || 'No se pudo descontar inventario')
-  const changed = new Set((updated.data ?? []).map((row) => Number(row.id)))
-  const short = lowered.find(({ item }) => !changed.has(item.producto_id))
-  if (short) throw new Error(stockText(short.item.nombre, short.before))
   if (!movement.success) throw new Error(movement.error || 'No se pudo registrar movimiento de inventario')
 }
 
+const SEQUENCE_FAILED = 'No se pudo incrementar la secuencia del comprobante'
+
+/** Moves the voucher's sequence on by one from the number read in this transaction; any other value fails the statement. */
 function sendSequence(tx: TransactionAccess, voucher: ComprobanteRow): Promise<BridgeResult<RunEffect>> {
   return tx.run(
-    'UPDATE comprobantes_fiscales SET secuencia_actual = secuencia_actual + 1, updated_at = CURRENT_TIMESTAMP WHERE id = ? AND secuencia_actual = ?',
-    [voucher.id, voucher.secuencia_actual],
+    `UPDATE comprobantes_fiscales
+        SET secuencia_actual = CASE WHEN secuencia_actual = ? THEN secuencia_actual + 1 ELSE ${REFUSE_FUNCTION}(?) END,
+            updated_at = CURRENT_TIMESTAMP
+      WHERE id = ?`,
+    [voucher.secuencia_actual, SEQUENCE_FAILED, voucher.id],
   )
 }
 
 /** Throws unless the voucher's sequence moved on by exactly one. */
 function checkSequence(advanced: BridgeResult<RunEffect>): void {
-  if (!advanced.success) throw new Error(advanced.error || 'No se pudo incrementar la secuencia del comprobante')
-  if (!advanced.data || advanced.data.changes !== 1) throw new Error('No se pudo incrementar la secuencia del comprobante')
+  if (!advanced.success) throw new Error(advanced.error || SEQUENCE_FAILED)
 }
 
 export interface CompleteSaleOptions {
@@ -358,11 +415,19 @@ export async function completeSale(
     db.runInTransaction(async (tx) => {
       refusedBuyer = undefined
       // the table check and the sale's first reads go to the engine together
-      const complete = checkTables ? tablesComplete(tx, SALE_TABLES) : Promise.resolve(true)
       const read = readSale(tx, sold, chosen)
       read.catch(() => undefined)
+      const schema = read.then(
+        (reading) => reading.schema,
+        () => null,
+      )
+      const complete = checkTables ? saleTablesComplete(db, tx, schema) : Promise.resolve(true)
+      complete.catch(() => undefined)
       const buyerRead = cartCliente ? readBuyer(tx, cartCliente.id) : null
       buyerRead?.catch(() => undefined)
+      // a saved order's state and revision, checked before anything is written
+      const revisionRead = draft.ordenId !== null ? readRevision(tx, draft.ordenId) : null
+      revisionRead?.catch(() => undefined)
       if (!(await complete)) throw new Error(TABLES_INCOMPLETE)
       const reading = await read
       const lowered = checkStock(sold, reading.stock)
@@ -374,15 +439,15 @@ export async function completeSale(
         refusedBuyer = { stored: buyer }
         throw new Error(noBuyer)
       }
-      const order = await closeOrder(tx, draft, amounts)
+      const order = await closeOrder(tx, draft, amounts, now, revisionRead)
       const numero = generateDocumentNumber('FAC', now)
       const ncf = formatNcf(voucher)
       // the invoice is sent behind the order's lines, before their answer comes
       const invoice = insertInvoice(
         tx,
+        order.ref,
         {
           numero,
-          orden_id: order.id,
           cliente_id: buyer?.id ?? null,
           usuario_id: draft.order.usuarioId,
           tipo: 'factura',
@@ -408,24 +473,34 @@ export async function completeSale(
       const advanced = voucher ? sendSequence(tx, voucher) : null
       const mesaId = draft.order.mesa?.id
       // the table is freed only while it still holds this order (or none): a new guest's order stays
+      const closedId = orderIdValue(order.ref)
       const freed =
         mesaId !== undefined && mesaId !== null
           ? tx.run(
               `UPDATE mesas SET estado = 'disponible', orden_actual_id = NULL, tiempo_ocupacion = NULL, updated_at = CURRENT_TIMESTAMP
-                WHERE id = ? AND (orden_actual_id IS NULL OR orden_actual_id = ?)`,
-              [mesaId, order.id],
+                WHERE id = ? AND (orden_actual_id IS NULL OR orden_actual_id = ${closedId.sql})`,
+              [mesaId, closedId.param],
             )
           : null
+      // every write is sent: the commit follows them before their answers
+      // come, and the engine commits only when none of them failed (each
+      // check of a write is a failure of its own statement), so the sale
+      // waits once, for all of them
+      tx.sendCommit()
+      // the answers are checked in the order the statements were sent
+      const ordenId = await order.id
       await order.linesWritten
       const facturaId = await invoice
-      if (must(await queued).changes !== 1) throw new Error('No se pudo encolar la factura para sincronización')
-      if (stock) checkStockWrites(lowered, await stock.updated, await stock.movement)
+      // the invoice, written just before under its unique number, is the one row this entry copies
+      const entry = await queued
+      if (!entry.success) throw new Error(entry.error || 'No se pudo encolar la factura para sincronización')
+      if (stock) checkStockWrites(await stock.updated, await stock.movement)
       if (advanced) checkSequence(await advanced)
       if (freed) must(await freed)
       const sale: CompletedSale = {
         facturaId,
         numero,
-        ordenId: order.id,
+        ordenId,
         ordenNumero: order.numero,
         ncf: voucher ? ncf : '',
         voucher: voucher ? { id: voucher.id, tipo: voucher.tipo, nombre: voucher.nombre } : null,

@@ -90,18 +90,37 @@ export function orderAmounts(draft: OrderDraft): Record<string, unknown> {
 }
 
 /**
- * Inserts the order row; answers its id and number. `closing` overrides columns
- * of the first write (an order saved closed with its invoice's amounts).
+ * An order as the statements of one transaction name it: by its id, or, for an
+ * order whose insert was sent but not answered yet, by its number (unique).
  */
-export async function insertOrder(
+export type OrderRef = number | { numero: string }
+
+/** The SQL value of an order's id, with its one parameter. */
+export function orderIdValue(order: OrderRef): { sql: string; param: number | string } {
+  return typeof order === 'number' ? { sql: '?', param: order } : { sql: '(SELECT id FROM ordenes WHERE numero = ?)', param: order.numero }
+}
+
+/** An order row sent to the engine: its number at once, its id once the insert answers. */
+export interface SentOrder {
+  numero: string
+  /** Rejects with the insert's failure. */
+  id: Promise<number>
+}
+
+/**
+ * Sends the order row's insert without waiting for it; see `insertOrder`. The
+ * statements sent behind it name it by its number, taken from `now`.
+ */
+export function sendOrder(
   tx: RecordAccess,
   draft: OrderDraft,
   estado = 'abierta',
   closing: Record<string, unknown> = {},
-): Promise<OrdenActual> {
-  const numero = generateDocumentNumber('ORD')
-  const inserted = must(
-    await tx.insert('ordenes', {
+  now: Date = new Date(),
+): SentOrder {
+  const numero = generateDocumentNumber('ORD', now)
+  const id = tx
+    .insert('ordenes', {
       numero,
       cliente_id: draft.cliente?.id ?? null,
       usuario_id: draft.usuarioId,
@@ -111,9 +130,25 @@ export async function insertOrder(
       estado,
       ...orderAmounts(draft),
       ...closing,
-    }),
-  )
-  return { id: Number(inserted.lastInsertRowid), numero }
+    })
+    .then((inserted) => Number(must(inserted).lastInsertRowid))
+  // awaited by the caller; a failure here is its failure too
+  id.catch(() => undefined)
+  return { numero, id }
+}
+
+/**
+ * Inserts the order row; answers its id and number. `closing` overrides columns
+ * of the first write (an order saved closed with its invoice's amounts).
+ */
+export async function insertOrder(
+  tx: RecordAccess,
+  draft: OrderDraft,
+  estado = 'abierta',
+  closing: Record<string, unknown> = {},
+): Promise<OrdenActual> {
+  const sent = sendOrder(tx, draft, estado, closing)
+  return { id: await sent.id, numero: sent.numero }
 }
 
 const ORDER_LINE_COLUMNS = [
@@ -140,20 +175,35 @@ const LINES_PER_INSERT = 200
 
 /**
  * Inserts one order line per cart line, in cart order, a batch of lines per
- * statement. Lines whose ids are in `sentIds` are written as sent to the kitchen.
+ * statement, for the order `orden` names. Lines whose ids are in `sentIds` are
+ * written as sent to the kitchen.
  */
 export async function insertOrderLines(
   tx: RecordAccess,
-  ordenId: number,
+  orden: OrderRef,
   cart: readonly CartLine[],
   sentIds: ReadonlySet<string> = new Set(),
 ): Promise<void> {
-  let freeSaleId: number | null = null
-  if (cart.some(isFreeSaleLine)) freeSaleId = await ensureFreeSaleProductIn(tx)
+  const freeSaleId = cart.some(isFreeSaleLine) ? await ensureFreeSaleProductIn(tx) : null
+  await sendOrderLines(tx, orden, cart, freeSaleId, sentIds)
+}
+
+/**
+ * Sends every statement of `insertOrderLines` at once, free-sale lines stored
+ * against `freeSaleId`; the promise checks their answers.
+ */
+export function sendOrderLines(
+  tx: RecordAccess,
+  orden: OrderRef,
+  cart: readonly CartLine[],
+  freeSaleId: number | null,
+  sentIds: ReadonlySet<string> = new Set(),
+): Promise<void> {
+  const ordenId = orderIdValue(orden)
   const values = cart.map((line) => {
     const sent = line.enviado_cocina || sentIds.has(line.id)
     return [
-      ordenId,
+      ordenId.param,
       isFreeSaleLine(line) ? freeSaleId : line.producto_id,
       line.nombre,
       line.descripcion ?? '',
@@ -171,16 +221,17 @@ export async function insertOrderLines(
       sent ? 1 : 0,
     ]
   })
-  const row = `(${ORDER_LINE_COLUMNS.map(() => '?').join(', ')})`
+  const row = `(${ORDER_LINE_COLUMNS.map((column) => (column === 'orden_id' ? ordenId.sql : '?')).join(', ')})`
+  const sent: ReturnType<RecordAccess['run']>[] = []
   for (let start = 0; start < values.length; start += LINES_PER_INSERT) {
     const batch = values.slice(start, start + LINES_PER_INSERT)
-    must(
-      await tx.run(
-        `INSERT INTO orden_detalle (${ORDER_LINE_COLUMNS.join(', ')}) VALUES ${batch.map(() => row).join(', ')}`,
-        batch.flat(),
-      ),
-    )
+    sent.push(tx.run(`INSERT INTO orden_detalle (${ORDER_LINE_COLUMNS.join(', ')}) VALUES ${batch.map(() => row).join(', ')}`, batch.flat()))
   }
+  const checked = (async () => {
+    for (const answer of sent) must(await answer)
+  })()
+  checked.catch(() => undefined)
+  return checked
 }
 
 /**
@@ -195,17 +246,19 @@ export async function rewriteOrder(
   closing: Record<string, unknown> = {},
 ): Promise<void> {
   // the customer and the sale type are the cart's, as everything else it stores
-  const updated = must(
-    await tx.update('ordenes', ordenId, {
-      ...orderAmounts(draft),
-      cliente_id: draft.cliente?.id ?? null,
-      tipo_venta: draft.tipoVenta,
-      ...closing,
-    }),
-  )
-  if (updated.changes !== 1) throw new Error(ORDER_NOT_FOUND)
-  must(await tx.run('DELETE FROM orden_detalle WHERE orden_id = ?', [ordenId]))
-  await insertOrderLines(tx, ordenId, draft.cart, sentIds)
+  const updated = tx.update('ordenes', ordenId, {
+    ...orderAmounts(draft),
+    cliente_id: draft.cliente?.id ?? null,
+    tipo_venta: draft.tipoVenta,
+    ...closing,
+  })
+  // the three writes go to the engine together; their answers are checked in order
+  const deleted = tx.run('DELETE FROM orden_detalle WHERE orden_id = ?', [ordenId])
+  const inserted = insertOrderLines(tx, ordenId, draft.cart, sentIds)
+  inserted.catch(() => undefined)
+  if (must(await updated).changes !== 1) throw new Error(ORDER_NOT_FOUND)
+  must(await deleted)
+  await inserted
 }
 
 /** The stored state of an order as a cart loaded it: its `estado` and a revision of it and its lines. */

@@ -379,11 +379,37 @@ describe('all or nothing', () => {
     expect(retried.success && retried.sale.ncf).toBe('B0200000015')
   })
 
-  it('a failure while saving a new order leaves nothing', async () => {
-    s.engine.run("CREATE TRIGGER forced_failure BEFORE INSERT ON ordenes BEGIN SELECT RAISE(ABORT, 'fallo forzado'); END")
+  // the writes go to the engine before the answers of the ones before them are
+  // seen: a write that no longer finds what the sale read refuses itself
+  it.each([
+    ['the stock no longer covers the sale', 'UPDATE productos SET stock_actual = 1 WHERE id = ?', 'burger', 'Stock insuficiente para Hamburguesa. Disponible: 10'],
+    ['the voucher sequence moved on', 'UPDATE comprobantes_fiscales SET secuencia_actual = secuencia_actual + 1 WHERE id = ?', 'b02', 'No se pudo incrementar la secuencia del comprobante'],
+  ] as const)('a sale whose %s behind its reading is refused with nothing written', async (_title, change, id, message) => {
+    // a write elsewhere in the same transaction, right after the invoice, stands for what changed
+    s.engine.run(`CREATE TRIGGER forced_change AFTER INSERT ON facturas BEGIN ${change.replace('?', String(s[id]))}; END`)
     const before = snapshot()
-    expect(await completeSale(s.service, burgerSale())).toEqual({ success: false, error: expect.stringContaining('fallo forzado') })
+    expect(await completeSale(s.service, burgerSale())).toEqual({ success: false, error: message })
     expect(snapshot()).toEqual(before)
+  })
+
+  // a sale not saved before: its order, lines and invoice are sent together, each naming the new order
+  const newOrderWrites: [string, string][] = [
+    ['saving the new order', 'BEFORE INSERT ON ordenes'],
+    ...writes.filter(([, when]) => !/ON ordenes|DELETE ON orden_detalle/.test(when)),
+  ]
+
+  it.each(newOrderWrites)('a failure while %s for a sale not saved before leaves nothing', async (_title, when) => {
+    s.engine.run(`CREATE TRIGGER forced_failure ${when} BEGIN SELECT RAISE(ABORT, 'fallo forzado'); END`)
+    const before = snapshot()
+    const sale = () => draft([line(s.burger, 'Hamburguesa', 2, 100), line(s.soda, 'Refresco', 1, 50)], { mesaId: s.mesa })
+    expect(await completeSale(s.service, sale())).toEqual({ success: false, error: expect.stringContaining('fallo forzado') })
+    expect(snapshot()).toEqual(before)
+    s.engine.run('DROP TRIGGER forced_failure')
+    const retried = await completeSale(s.service, sale())
+    if (!retried.success) throw new Error(retried.error)
+    expect(retried.sale.ncf).toBe('B0200000015')
+    expect(rows('SELECT orden_id FROM orden_detalle')).toEqual([{ orden_id: retried.sale.ordenId }, { orden_id: retried.sale.ordenId }])
+    expect(one('SELECT orden_id FROM facturas').orden_id).toBe(retried.sale.ordenId)
   })
 })
 
@@ -398,7 +424,18 @@ describe('invoice columns', () => {
     expect(columns).toEqual(['id INTEGER', 'numero TEXT', 'notas TEXT', 'ncf TEXT', 'tipo_comprobante TEXT', 'comprobante_id INTEGER'])
   })
 
-  it('charges a sale on an older invoice table, adding the columns it lacks first', async () => {
+  it.each([
+    ['the first sale', false],
+    ['a sale after others, on the same service', true],
+  ])('charges %s on an older invoice table, adding the columns it lacks first', async (_case, soldBefore) => {
+    if (soldBefore) {
+      const earlier = await completeSale(s.service, burgerSale(), { now: () => new Date(2026, 4, 11, 9, 0) })
+      if (!earlier.success) throw new Error(earlier.error)
+      s.engine.run('DELETE FROM sync_queue')
+      s.engine.run('DELETE FROM inventario_movimientos')
+      s.engine.run('UPDATE productos SET stock_actual = 10 WHERE id = ?', [s.burger])
+      s.engine.run('UPDATE comprobantes_fiscales SET secuencia_actual = 15 WHERE id = ?', [s.b02])
+    }
     s.engine.run('PRAGMA foreign_keys = OFF')
     s.engine.run('DROP TABLE facturas')
     s.engine.run(`CREATE TABLE facturas (id INTEGER PRIMARY KEY AUTOINCREMENT, numero TEXT UNIQUE NOT NULL, orden_id INTEGER NOT NULL,
@@ -595,9 +632,9 @@ describe('the first sale after an upgrade from a version that told the cases of 
   ])('issues the first number never issued, %s', async (_case, ncfs, expected) => {
     await upgradedFrom(ncfs)
     expect(one('SELECT prefijo FROM comprobantes_fiscales WHERE id = ?', [s.b02]).prefijo).toBe('B02')
-    const first = await completeSale(s.service, burgerSale())
+    const first = await completeSale(s.service, burgerSale(), { now: () => new Date(2026, 4, 11, 13, 30, 0, 1) })
     expect(first).toMatchObject({ success: true, sale: { ncf: expected } })
-    const second = await completeSale(s.service, burgerSale())
+    const second = await completeSale(s.service, burgerSale(), { now: () => new Date(2026, 4, 11, 13, 30, 0, 2) })
     const next = `B02${String(Number(expected.slice(3)) + 1).padStart(8, '0')}`
     expect(second).toMatchObject({ success: true, sale: { ncf: next } })
   })
