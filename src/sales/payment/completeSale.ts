@@ -38,6 +38,9 @@ import {
 } from './paymentMoney'
 import { missingBuyer, MISSING_BUYER_TEXT, voucherRefusal, type ComprobanteRow } from './voucherRules'
 
+/** The engine's answer when an order or invoice number is already taken. */
+const NUMBER_TAKEN = /UNIQUE constraint failed: (?:facturas|ordenes)\.numero/
+
 /** Everything a sale needs: the order as the store writes it and the dialog's choices. */
 export interface SaleDraft {
   order: OrderDraft
@@ -522,6 +525,12 @@ export async function completeSale(
     } catch (error) {
       return { success: false, error: error instanceof Error ? error.message : String(error) }
     }
+    answer = await charge(false)
+  }
+  // the six digits of a document number come round every 1,000 seconds, so a
+  // new number can meet one issued earlier that day: the sale was rolled back
+  // whole, and is made again under the next numbers
+  for (let retry = 0; retry < 3 && !answer.success && NUMBER_TAKEN.test(answer.error ?? ''); retry++) {
     answer = await charge(false)
   }
   if (!answer.success || !answer.data) {

@@ -584,6 +584,25 @@ describe('two sales within one millisecond', () => {
   })
 })
 
+describe('a number the clock comes round to', () => {
+  it.each([
+    ['an invoice', 'facturas', 'FAC', 8],
+    ['an order', 'ordenes', 'ORD', 9],
+  ])('the sale is made under the next numbers when %s of earlier that day holds its number', async (_case, table, prefix, hour) => {
+    const at = new Date(2026, 6, 1, hour, 0)
+    const taken = `${prefix}-20260701-${String(at.getTime()).slice(-6)}`
+    const orden = insert("INSERT INTO ordenes (numero, usuario_id, estado) VALUES ('ORD-EARLIER', ?, 'cerrada')", [s.userId])
+    if (table === 'facturas') {
+      insert('INSERT INTO facturas (numero, orden_id, usuario_id, subtotal, impuesto_monto, total) VALUES (?, ?, ?, 1, 0, 1)', [taken, orden, s.userId])
+    } else {
+      s.engine.run('UPDATE ordenes SET numero = ? WHERE id = ?', [taken, orden])
+    }
+    const answer = await completeSale(s.service, burgerSale(), { now: () => at })
+    expect(answer).toMatchObject({ success: true })
+    expect(rows(`SELECT count(*) AS n FROM ${table} WHERE numero = ?`, [taken])).toEqual([{ n: 1 }])
+  })
+})
+
 describe('no sale below zero', () => {
   it.each([
     ['in cash', 'efectivo', '0'],
