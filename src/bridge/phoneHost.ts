@@ -1,7 +1,7 @@
 // The phone implementation of hostAPI, built from the device services.
 import { initDatabase } from '../data/openDatabase'
 import { readInitialCredentials } from '../data/initialCredentials'
-import type { Platform } from '../platform/types'
+import type { Platform, SqlRow } from '../platform/types'
 import { createBackupMembers } from './backups'
 import { DatabaseGate } from './connection'
 import { createDbMembers } from './db'
@@ -24,14 +24,24 @@ export interface PhoneHost {
 }
 
 export function createPhoneHost(platform: Platform): PhoneHost {
+  // the company record the preparation read, until the first piece of work on the connection
+  let company: { row: SqlRow | null } | null = null
   const gate = new DatabaseGate(() =>
     initDatabase({
       sqlite: platform.sqlite,
       readCredentials: () => readInitialCredentials(platform.preferences),
       warn: (message) => platform.showStorageWarning?.(message),
+      companyRead: (row) => {
+        company = { row }
+      },
     }),
   )
-  const context: HostContext = { platform, gate }
+  const companyAtOpen = (): SqlRow | null | undefined => {
+    const kept = gate.turnsTaken === 1 ? company : null
+    company = null
+    return kept?.row
+  }
+  const context: HostContext = { platform, gate, companyAtOpen }
   const pinIndex = createPinIndexMembers(context)
   const api: PhoneHostApi = {
     db: createDbMembers(gate),

@@ -121,9 +121,20 @@ function recordOf(fields: unknown): Record<string, unknown> {
 export function createSettingsMembers(ctx: HostContext): SettingsMembers {
   const { gate, platform } = ctx
 
-  async function read<T>(table: SettingsTable, shape: (row: SqlRow | null) => T): Promise<BridgeResult<T>> {
+  async function read<T>(
+    table: SettingsTable,
+    shape: (row: SqlRow | null) => T,
+    kept: () => SqlRow | null | undefined = () => undefined,
+  ): Promise<BridgeResult<T>> {
     try {
-      return ok(shape(await gate.exclusive((c) => readRow(c, table))))
+      return ok(
+        shape(
+          await gate.exclusive((c) => {
+            const row = kept()
+            return row === undefined ? readRow(c, table) : Promise.resolve(row)
+          }),
+        ),
+      )
     } catch (error) {
       return failure(error)
     }
@@ -147,7 +158,8 @@ export function createSettingsMembers(ctx: HostContext): SettingsMembers {
   }
 
   return {
-    getEmpresa: () => read('empresa', asEmpresa),
+    // the sign-in screen's read at start-up takes the record the database's preparation read
+    getEmpresa: () => read('empresa', asEmpresa, ctx.companyAtOpen),
 
     updateEmpresa: (fields) =>
       update(

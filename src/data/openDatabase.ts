@@ -1,9 +1,9 @@
 // Opens and prepares the one connection to the local database "quelmar":
 // connection, then in one request to the engine the two PRAGMA statements and,
 // in one transaction, the creation texts in table order (only when the stored
-// schema version is not the app's), the indexes and the seed. The connection
-// is handed out only when the tables are there.
-import type { ScriptStep, ScriptStepOutcome, SqlScript, SqliteConnection, SqliteService } from '../platform/types'
+// schema version is not the app's), the indexes, the seed and a read of the
+// company record. The connection is handed out only when the tables are there.
+import type { ScriptStep, ScriptStepOutcome, SqlRow, SqlScript, SqliteConnection, SqliteService } from '../platform/types'
 import { coreTables, tableSchemas } from './tableSchemas'
 import { tableIndexes } from './tableSchemas/indexes'
 import { ensureNcfGuard, NCF_GUARD_CHECK, ncfGuardSteps } from './ncfGuard'
@@ -26,6 +26,8 @@ export interface OpenDatabaseOptions {
   readCredentials: () => Promise<InitialCredentials | null>
   /** Told about a storage condition that does not stop the app but must be seen (a text for the screen). */
   warn?: (message: string) => void
+  /** Handed the company record as the preparation left it (null: no row), when its read ran. */
+  companyRead?: (row: SqlRow | null) => void
 }
 
 async function connect(sqlite: SqliteService): Promise<SqliteConnection> {
@@ -79,23 +81,34 @@ function indexSteps(): ScriptStep[] {
   return [...tableIndexes.map((sql): ScriptStep => ({ sql, onFailure: 'note' })), ...ncfGuardSteps(), NCF_GUARD_CHECK]
 }
 
+/** The company record, read last: the sign-in screen's first read, answered in the same request. */
+const COMPANY_READ: ScriptStep = { sql: 'SELECT * FROM empresa WHERE id = 1', answerRows: true, onFailure: 'note' }
+
 /**
  * The whole preparation of the database as one script: the two PRAGMA
  * statements, then in one transaction the creation texts (when the stored
- * schema is not the current one), the indexes that are missing and the seed.
- * An older table keeps its columns: the table check of the route that needs it
- * adds what it lacks.
+ * schema is not the current one), the indexes that are missing, the seed and
+ * the company record's read. An older table keeps its columns: the table check
+ * of the route that needs it adds what it lacks.
  */
-function startupScript(credentials: InitialCredentials | null): { script: SqlScript; schemaEnd: number; indexEnd: number } {
+function startupScript(credentials: InitialCredentials | null): {
+  script: SqlScript
+  schemaEnd: number
+  indexEnd: number
+  seedEnd: number
+} {
   const before: ScriptStep[] = [{ sql: 'PRAGMA journal_mode = WAL', answerRows: true }, { sql: 'PRAGMA foreign_keys = ON' }]
   const schema = schemaSteps()
   const indexes = indexSteps()
+  const seed = seedSteps(credentials)
   // where each part's outcomes end (outcomes come `before` first, then the steps in order)
   const schemaEnd = before.length + schema.length
+  const indexEnd = schemaEnd + indexes.length
   return {
-    script: { before, steps: [...schema, ...indexes, ...seedSteps(credentials)] },
+    script: { before, steps: [...schema, ...indexes, ...seed, COMPANY_READ] },
     schemaEnd,
-    indexEnd: schemaEnd + indexes.length,
+    indexEnd,
+    seedEnd: indexEnd + seed.length,
   }
 }
 
@@ -110,10 +123,17 @@ export async function initDatabase(options: OpenDatabaseOptions): Promise<Sqlite
   let shape: ReturnType<typeof startupScript>
   try {
     connection = await connect(options.sqlite)
-    await connection.open()
+    // the script goes right behind the open, without waiting for its answer: the engine runs
+    // it as soon as the database is open (after a failed open it fails too, and the open's
+    // failure is the one reported)
+    const opened = connection.open()
+    opened.catch(() => undefined)
     credentials = await credentialsRead
     shape = startupScript(credentials)
-    outcomes = await connection.runScript(shape.script)
+    const prepared = connection.runScript(shape.script)
+    prepared.catch(() => undefined)
+    await opened
+    outcomes = await prepared
   } catch (error) {
     console.error(`${HOST_LOG_TAG} Database init error:`, error instanceof Error ? error.message : error)
     throw error
@@ -138,7 +158,10 @@ export async function initDatabase(options: OpenDatabaseOptions): Promise<Sqlite
       console.warn(`${HOST_LOG_TAG} Index not created yet:`, error instanceof Error ? error.message : error)
     }
   }
-  reportSeed(credentials, outcomes.slice(indexEnd))
+  const { seedEnd } = shape
+  reportSeed(credentials, outcomes.slice(indexEnd, seedEnd))
+  const company = outcomes[seedEnd]
+  if (company?.rows) options.companyRead?.(company.rows[0] ?? null)
   console.log(`${HOST_LOG_TAG} Database initialized successfully`)
   return connection
 }

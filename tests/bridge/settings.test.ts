@@ -36,6 +36,26 @@ describe('company record', () => {
   })
 })
 
+describe('company record at start-up', () => {
+  it('answers the first read as a later read of the stored row does', async () => {
+    const first = await api.app.getEmpresa()
+    expect(first.success).toBe(true)
+    expect(first.data).toMatchObject({ id: 1, nombre: 'QUELMAR', moneda: 'RD$' })
+    expect(await api.app.getEmpresa()).toEqual(first)
+  })
+
+  it.each([
+    ['an update of the record', () => api.app.updateEmpresa({ nombre: 'La Terraza' })],
+    ['a statement through the database members', () => api.db.run("UPDATE empresa SET nombre = 'La Terraza' WHERE id = 1")],
+  ])('never answers the record as the start-up read it once %s ran before', async (_, write) => {
+    // both asked while the database is still being prepared, the write first
+    const written = write()
+    const read = api.app.getEmpresa()
+    expect((await written).success).toBe(true)
+    expect((await read).data).toMatchObject({ nombre: 'La Terraza' })
+  })
+})
+
 describe('e-mail settings', () => {
   it('keeps the password sealed, keeps it on an empty field and never answers it', async () => {
     const saved = await api.app.updateEmailConfig({ email_usuario: 'caja@example.test', email_password: 'clave-secreta' })
