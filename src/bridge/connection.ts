@@ -10,7 +10,6 @@ export class DatabaseGate {
   private opening: Promise<SqliteConnection> | null = null
   private tail: Promise<unknown> = Promise.resolve()
   private queued = 0
-  private turns = 0
 
   constructor(private readonly openDatabase: () => Promise<SqliteConnection>) {}
 
@@ -42,11 +41,6 @@ export class DatabaseGate {
     return this.queued
   }
 
-  /** How many pieces of work have had the connection so far, the one that holds it now included. */
-  get turnsTaken(): number {
-    return this.turns
-  }
-
   /** Runs `work` alone on the connection, after every earlier piece of work has ended. */
   exclusive<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {
     // Join the open that is running now (or start one) rather than opening again
@@ -60,10 +54,7 @@ export class DatabaseGate {
         this.queued -= 1
         return opened
       })
-      .then((connection) => {
-        this.turns += 1
-        return work(connection)
-      })
+      .then(work)
     this.tail = result.catch(() => undefined)
     return result
   }

@@ -6,9 +6,9 @@ export interface HostContext {
   platform: Platform
   gate: DatabaseGate
   /**
-   * The company record as the database's preparation read it, for the first
-   * piece of work on the connection only (nothing can have written it since);
-   * undefined for any other, which reads it. Called from within that work.
+   * For a call made while the database is being prepared, with nothing asked
+   * of it before: the company record as the preparation read it (undefined
+   * when it did not read it). Null for any other call, which reads it.
    */
-  companyAtOpen?: () => SqlRow | null | undefined
+  companyAtStart?: () => Promise<SqlRow | null | undefined> | null
 }

@@ -24,24 +24,20 @@ export interface PhoneHost {
 }
 
 export function createPhoneHost(platform: Platform): PhoneHost {
-  // the company record the preparation read, until the first piece of work on the connection
-  let company: { row: SqlRow | null } | null = null
-  const gate = new DatabaseGate(() =>
-    initDatabase({
+  // the company record as the running preparation read it (undefined: not read)
+  let companyRead: Promise<SqlRow | null | undefined> | null = null
+  const gate = new DatabaseGate(() => {
+    let tell: (row: SqlRow | null | undefined) => void = () => undefined
+    companyRead = new Promise((resolve) => (tell = resolve))
+    return initDatabase({
       sqlite: platform.sqlite,
       readCredentials: () => readInitialCredentials(platform.preferences),
       warn: (message) => platform.showStorageWarning?.(message),
-      companyRead: (row) => {
-        company = { row }
-      },
-    }),
-  )
-  const companyAtOpen = (): SqlRow | null | undefined => {
-    const kept = gate.turnsTaken === 1 ? company : null
-    company = null
-    return kept?.row
-  }
-  const context: HostContext = { platform, gate, companyAtOpen }
+      companyRead: (row) => tell(row),
+    }).finally(() => tell(undefined))
+  })
+  const companyAtStart = () => (!gate.isOpen && gate.waiting === 0 ? companyRead : null)
+  const context: HostContext = { platform, gate, companyAtStart }
   const pinIndex = createPinIndexMembers(context)
   const api: PhoneHostApi = {
     db: createDbMembers(gate),

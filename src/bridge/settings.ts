@@ -121,20 +121,9 @@ function recordOf(fields: unknown): Record<string, unknown> {
 export function createSettingsMembers(ctx: HostContext): SettingsMembers {
   const { gate, platform } = ctx
 
-  async function read<T>(
-    table: SettingsTable,
-    shape: (row: SqlRow | null) => T,
-    kept: () => SqlRow | null | undefined = () => undefined,
-  ): Promise<BridgeResult<T>> {
+  async function read<T>(table: SettingsTable, shape: (row: SqlRow | null) => T): Promise<BridgeResult<T>> {
     try {
-      return ok(
-        shape(
-          await gate.exclusive((c) => {
-            const row = kept()
-            return row === undefined ? readRow(c, table) : Promise.resolve(row)
-          }),
-        ),
-      )
+      return ok(shape(await gate.exclusive((c) => readRow(c, table))))
     } catch (error) {
       return failure(error)
     }
@@ -158,8 +147,13 @@ export function createSettingsMembers(ctx: HostContext): SettingsMembers {
   }
 
   return {
-    // the sign-in screen's read at start-up takes the record the database's preparation read
-    getEmpresa: () => read('empresa', asEmpresa, ctx.companyAtOpen),
+    getEmpresa: async () => {
+      // the sign-in screen's read at start-up: answered as soon as the tables are there, while the
+      // rest of the preparation runs (nothing asked before it can have written the record)
+      const early = ctx.companyAtStart?.()
+      const row = early ? await early : undefined
+      return row === undefined ? read('empresa', asEmpresa) : ok(asEmpresa(row))
+    },
 
     updateEmpresa: (fields) =>
       update(

@@ -1,16 +1,18 @@
 import bcrypt from 'bcryptjs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPhoneHost } from '../../src/bridge/phoneHost'
+import type { DatabaseGate } from '../../src/bridge/connection'
 import type { PhoneHostApi } from '../../src/bridge/types'
 import { createMemoryPlatform } from '../../src/platform/memory'
 import type { Platform } from '../../src/platform/types'
 
 let api: PhoneHostApi
 let platform: Platform
+let gate: DatabaseGate
 
 beforeEach(async () => {
   ;({ platform } = await createMemoryPlatform())
-  ;({ api } = createPhoneHost(platform))
+  ;({ api, gate } = createPhoneHost(platform))
 })
 
 async function storedRow(table: string): Promise<Record<string, unknown>> {
@@ -42,6 +44,15 @@ describe('company record at start-up', () => {
     expect(first.success).toBe(true)
     expect(first.data).toMatchObject({ id: 1, nombre: 'QUELMAR', moneda: 'RD$' })
     expect(await api.app.getEmpresa()).toEqual(first)
+  })
+
+  it('answers the read made while the database is prepared before the database is handed out', async () => {
+    const order: string[] = []
+    // as the app starts: the host opens the database, then the sign-in screen asks for the record
+    const opened = gate.connection().then(() => order.push('database'))
+    const read = api.app.getEmpresa().then((answer) => order.push(`record ${answer.data?.nombre}`))
+    await Promise.all([opened, read])
+    expect(order).toEqual(['record QUELMAR', 'database'])
   })
 
   it.each([
