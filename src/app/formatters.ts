@@ -1,9 +1,15 @@
 // Global formatters for screen templates: money and dates in es-DO.
 const LOCALE = 'es-DO'
 
-const money = new Intl.NumberFormat(LOCALE, { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+/** A number format made on its first use: the browser's first one costs milliseconds, which start-up does not spend. */
+function numberFormat(options: Intl.NumberFormatOptions): () => Intl.NumberFormat {
+  let made: Intl.NumberFormat | null = null
+  return () => (made ??= new Intl.NumberFormat(LOCALE, options))
+}
 
-const moneyText = new Intl.NumberFormat(LOCALE, { minimumFractionDigits: 2, maximumFractionDigits: 3 })
+const money = numberFormat({ minimumFractionDigits: 2, maximumFractionDigits: 2 })
+
+const moneyText = numberFormat({ minimumFractionDigits: 2, maximumFractionDigits: 3 })
 
 /**
  * The amount to show: unreadable input as 0, and an amount that rounds to zero
@@ -18,11 +24,11 @@ function shownAmount(value: unknown, decimals: number): number {
 
 /** Money text of printed pages: the symbol, a blank, es-DO digits with two or three decimals; empty as 0. */
 export function formatMoney(value: unknown, symbol = 'RD$'): string {
-  return `${symbol} ${moneyText.format(shownAmount(value, 3))}`
+  return `${symbol} ${moneyText().format(shownAmount(value, 3))}`
 }
 
 export function formatCurrency(value: unknown, symbol = 'RD$'): string {
-  return `${symbol} ${money.format(shownAmount(value, 2))}`
+  return `${symbol} ${money().format(shownAmount(value, 2))}`
 }
 
 /**

@@ -9,6 +9,7 @@ import '@fontsource/inter/latin-700.css'
 import '@fontsource/inter/latin-800.css'
 import '../../web/styles.css'
 import { DATABASE_NAME } from '../data/databaseName'
+import { createWebPreferences } from '../platform/web/preferences'
 import { startSqliteWorker } from '../platform/web/sqlite'
 import { hasOriginPrivateStorage, requestPersistentStorage } from '../platform/web/storageGuard'
 import { showBlockingMessage, showStorageBanner } from './blockingMessage'
@@ -27,6 +28,8 @@ async function start(): Promise<void> {
     return
   }
   const channel = startSqliteWorker(window.quelmarDatabaseWorker)
+  // opened now: the database's preparation reads the first-start credentials from it
+  const preferences = createWebPreferences({ openAtOnce: true })
   // the sign-in screen too: it is what shows first unless a session is remembered
   const loading = Promise.all([import('../platform/web'), import('./bootstrapApp'), import('../session/LoginView.vue')])
   loading.catch(() => undefined)
@@ -44,7 +47,7 @@ async function start(): Promise<void> {
   }
   void requestPersistentStorage()
   const [{ createWebPlatform }, { bootstrapApp }] = await loading
-  const hostError = await bootstrapApp(createWebPlatform({ sqliteChannel: channel, showStorageWarning: showStorageBanner }))
+  const hostError = await bootstrapApp(createWebPlatform({ sqliteChannel: channel, preferences, showStorageWarning: showStorageBanner }))
   if (hostError instanceof Error && hostError.name === 'StorageUnavailableError') showStorageBanner(NO_STORAGE_MESSAGE)
 }
 

@@ -1,7 +1,7 @@
 // The phone implementation of hostAPI, built from the device services.
 import { initDatabase } from '../data/openDatabase'
 import { readInitialCredentials } from '../data/initialCredentials'
-import type { Platform } from '../platform/types'
+import type { Platform, SqlRow } from '../platform/types'
 import { createBackupMembers } from './backups'
 import { DatabaseGate } from './connection'
 import { createDbMembers } from './db'
@@ -24,14 +24,20 @@ export interface PhoneHost {
 }
 
 export function createPhoneHost(platform: Platform): PhoneHost {
-  const gate = new DatabaseGate(() =>
-    initDatabase({
+  // the company record as the running preparation read it (undefined: not read)
+  let companyRead: Promise<SqlRow | null | undefined> | null = null
+  const gate = new DatabaseGate(() => {
+    let tell: (row: SqlRow | null | undefined) => void = () => undefined
+    companyRead = new Promise((resolve) => (tell = resolve))
+    return initDatabase({
       sqlite: platform.sqlite,
       readCredentials: () => readInitialCredentials(platform.preferences),
       warn: (message) => platform.showStorageWarning?.(message),
-    }),
-  )
-  const context: HostContext = { platform, gate }
+      companyRead: (row) => tell(row),
+    }).finally(() => tell(undefined))
+  })
+  const companyAtStart = () => (!gate.isOpen && gate.waiting === 0 ? companyRead : null)
+  const context: HostContext = { platform, gate, companyAtStart }
   const pinIndex = createPinIndexMembers(context)
   const api: PhoneHostApi = {
     db: createDbMembers(gate),

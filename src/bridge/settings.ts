@@ -147,7 +147,13 @@ export function createSettingsMembers(ctx: HostContext): SettingsMembers {
   }
 
   return {
-    getEmpresa: () => read('empresa', asEmpresa),
+    getEmpresa: async () => {
+      // the sign-in screen's read at start-up: answered as soon as the tables are there, while the
+      // rest of the preparation runs (nothing asked before it can have written the record)
+      const early = ctx.companyAtStart?.()
+      const row = early ? await early : undefined
+      return row === undefined ? read('empresa', asEmpresa) : ok(asEmpresa(row))
+    },
 
     updateEmpresa: (fields) =>
       update(

@@ -1,9 +1,11 @@
 // Opens and prepares the one connection to the local database "quelmar":
 // connection, then in one request to the engine the two PRAGMA statements and,
 // in one transaction, the creation texts in table order (only when the stored
-// schema version is not the app's), the indexes and the seed. The connection
-// is handed out only when the tables are there.
-import type { ScriptStep, ScriptStepOutcome, SqlScript, SqliteConnection, SqliteService } from '../platform/types'
+// schema version is not the app's), the seed and a read of the company record;
+// then, in a second request, the indexes and the NCF guard. The connection is
+// handed out only when both have run; the company record is told as soon as
+// the first has.
+import type { ScriptStep, ScriptStepOutcome, SqlRow, SqlScript, SqliteConnection, SqliteService } from '../platform/types'
 import { coreTables, tableSchemas } from './tableSchemas'
 import { tableIndexes } from './tableSchemas/indexes'
 import { ensureNcfGuard, NCF_GUARD_CHECK, ncfGuardSteps } from './ncfGuard'
@@ -26,6 +28,8 @@ export interface OpenDatabaseOptions {
   readCredentials: () => Promise<InitialCredentials | null>
   /** Told about a storage condition that does not stop the app but must be seen (a text for the screen). */
   warn?: (message: string) => void
+  /** Handed the company record as the preparation left it (null: no row), when its read ran. */
+  companyRead?: (row: SqlRow | null) => void
 }
 
 async function connect(sqlite: SqliteService): Promise<SqliteConnection> {
@@ -79,25 +83,27 @@ function indexSteps(): ScriptStep[] {
   return [...tableIndexes.map((sql): ScriptStep => ({ sql, onFailure: 'note' })), ...ncfGuardSteps(), NCF_GUARD_CHECK]
 }
 
+/** The company record, read last: the sign-in screen's first read, answered in the same request. */
+const COMPANY_READ: ScriptStep = { sql: 'SELECT * FROM empresa WHERE id = 1', answerRows: true, onFailure: 'note' }
+
 /**
- * The whole preparation of the database as one script: the two PRAGMA
- * statements, then in one transaction the creation texts (when the stored
- * schema is not the current one), the indexes that are missing and the seed.
- * An older table keeps its columns: the table check of the route that needs it
- * adds what it lacks.
+ * The first part of the database's preparation, all the sign-in screen needs:
+ * the two PRAGMA statements, then in one transaction the creation texts (when
+ * the stored schema is not the current one), the seed and the company record's
+ * read. An older table keeps its columns: the table check of the route that
+ * needs it adds what it lacks.
  */
-function startupScript(credentials: InitialCredentials | null): { script: SqlScript; schemaEnd: number; indexEnd: number } {
+function tablesScript(credentials: InitialCredentials | null): { script: SqlScript; schemaEnd: number; seedEnd: number } {
   const before: ScriptStep[] = [{ sql: 'PRAGMA journal_mode = WAL', answerRows: true }, { sql: 'PRAGMA foreign_keys = ON' }]
   const schema = schemaSteps()
-  const indexes = indexSteps()
+  const seed = seedSteps(credentials)
   // where each part's outcomes end (outcomes come `before` first, then the steps in order)
   const schemaEnd = before.length + schema.length
-  return {
-    script: { before, steps: [...schema, ...indexes, ...seedSteps(credentials)] },
-    schemaEnd,
-    indexEnd: schemaEnd + indexes.length,
-  }
+  return { script: { before, steps: [...schema, ...seed, COMPANY_READ] }, schemaEnd, seedEnd: schemaEnd + seed.length }
 }
+
+/** The second part, in a transaction of its own: the indexes that are missing and the NCF guard. */
+const INDEX_SCRIPT: SqlScript = { steps: indexSteps() }
 
 export async function initDatabase(options: OpenDatabaseOptions): Promise<SqliteConnection> {
   // read while the worker opens the database (the preferences store opens meanwhile); used only by the seed
@@ -106,14 +112,28 @@ export async function initDatabase(options: OpenDatabaseOptions): Promise<Sqlite
     .catch(() => null)
   let connection: SqliteConnection
   let outcomes: ScriptStepOutcome[]
+  let indexOutcomes: ScriptStepOutcome[]
   let credentials: InitialCredentials | null
-  let shape: ReturnType<typeof startupScript>
+  let shape: ReturnType<typeof tablesScript>
   try {
     connection = await connect(options.sqlite)
-    await connection.open()
+    // the script goes right behind the open, without waiting for its answer: the engine runs
+    // it as soon as the database is open (after a failed open it fails too, and the open's
+    // failure is the one reported)
+    const opened = connection.open()
+    opened.catch(() => undefined)
     credentials = await credentialsRead
-    shape = startupScript(credentials)
-    outcomes = await connection.runScript(shape.script)
+    shape = tablesScript(credentials)
+    const prepared = connection.runScript(shape.script)
+    prepared.catch(() => undefined)
+    await opened
+    outcomes = await prepared
+    // sent only once the tables are there; nothing else reaches the connection before it ends
+    const indexed = connection.runScript(INDEX_SCRIPT)
+    indexed.catch(() => undefined)
+    const company = outcomes[shape.seedEnd]
+    if (company?.rows) options.companyRead?.(company.rows[0] ?? null)
+    indexOutcomes = await indexed
   } catch (error) {
     console.error(`${HOST_LOG_TAG} Database init error:`, error instanceof Error ? error.message : error)
     throw error
@@ -125,12 +145,11 @@ export async function initDatabase(options: OpenDatabaseOptions): Promise<Sqlite
     console.error(`${HOST_LOG_TAG} Journal mode is "${mode}", not WAL`)
     options.warn?.(JOURNAL_MODE_WARNING)
   }
-  const { schemaEnd, indexEnd } = shape
-  for (const outcome of outcomes.slice(schemaEnd, indexEnd)) {
+  for (const outcome of indexOutcomes) {
     if (outcome.error) console.warn(`${HOST_LOG_TAG} Index not created yet:`, outcome.error)
   }
   // the NCF guard of a database that holds a repeated NCF is made apart (seldom: once, if ever)
-  const guardCheck = outcomes[indexEnd - 1]
+  const guardCheck = indexOutcomes.at(-1)
   if (!guardCheck?.rows?.length) {
     try {
       await ensureNcfGuard(connection)
@@ -138,7 +157,7 @@ export async function initDatabase(options: OpenDatabaseOptions): Promise<Sqlite
       console.warn(`${HOST_LOG_TAG} Index not created yet:`, error instanceof Error ? error.message : error)
     }
   }
-  reportSeed(credentials, outcomes.slice(indexEnd))
+  reportSeed(credentials, outcomes.slice(shape.schemaEnd, shape.seedEnd))
   console.log(`${HOST_LOG_TAG} Database initialized successfully`)
   return connection
 }

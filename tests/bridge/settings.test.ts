@@ -1,16 +1,18 @@
 import bcrypt from 'bcryptjs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPhoneHost } from '../../src/bridge/phoneHost'
+import type { DatabaseGate } from '../../src/bridge/connection'
 import type { PhoneHostApi } from '../../src/bridge/types'
 import { createMemoryPlatform } from '../../src/platform/memory'
 import type { Platform } from '../../src/platform/types'
 
 let api: PhoneHostApi
 let platform: Platform
+let gate: DatabaseGate
 
 beforeEach(async () => {
   ;({ platform } = await createMemoryPlatform())
-  ;({ api } = createPhoneHost(platform))
+  ;({ api, gate } = createPhoneHost(platform))
 })
 
 async function storedRow(table: string): Promise<Record<string, unknown>> {
@@ -33,6 +35,35 @@ describe('company record', () => {
     expect(answer.data?.updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(answer.data?.updated_at).not.toMatch(/^(1999|2000)/)
     expect((await api.app.getEmpresa()).data).toEqual(answer.data)
+  })
+})
+
+describe('company record at start-up', () => {
+  it('answers the first read as a later read of the stored row does', async () => {
+    const first = await api.app.getEmpresa()
+    expect(first.success).toBe(true)
+    expect(first.data).toMatchObject({ id: 1, nombre: 'QUELMAR', moneda: 'RD$' })
+    expect(await api.app.getEmpresa()).toEqual(first)
+  })
+
+  it('answers the read made while the database is prepared before the database is handed out', async () => {
+    const order: string[] = []
+    // as the app starts: the host opens the database, then the sign-in screen asks for the record
+    const opened = gate.connection().then(() => order.push('database'))
+    const read = api.app.getEmpresa().then((answer) => order.push(`record ${answer.data?.nombre}`))
+    await Promise.all([opened, read])
+    expect(order).toEqual(['record QUELMAR', 'database'])
+  })
+
+  it.each([
+    ['an update of the record', () => api.app.updateEmpresa({ nombre: 'La Terraza' })],
+    ['a statement through the database members', () => api.db.run("UPDATE empresa SET nombre = 'La Terraza' WHERE id = 1")],
+  ])('never answers the record as the start-up read it once %s ran before', async (_, write) => {
+    // both asked while the database is still being prepared, the write first
+    const written = write()
+    const read = api.app.getEmpresa()
+    expect((await written).success).toBe(true)
+    expect((await read).data).toMatchObject({ nombre: 'La Terraza' })
   })
 })
 

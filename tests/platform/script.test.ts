@@ -3,6 +3,7 @@
 // script and nothing else.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { initDatabase } from '../../src/data/openDatabase'
+import { NCF_GUARD_INDEX } from '../../src/data/ncfGuard'
 import { createMemorySqlite } from '../../src/platform/memory/sqlite'
 import type { ScriptStep, SqliteConnection, SqliteService } from '../../src/platform/types'
 import { serviceWrapping } from '../data/fixtures'
@@ -101,13 +102,17 @@ function counting(inner: SqliteService, calls: string[]): SqliteService {
 }
 
 describe('the start-up', () => {
-  it('prepares the database in one script after the open, on a new database and on one in use', async () => {
+  it('prepares the database in two scripts after the open (tables, then indexes), on a new database and on one in use', async () => {
     const { service } = await createMemorySqlite()
     for (const round of ['new', 'in use']) {
       const calls: string[] = []
       const conn = await initDatabase({ sqlite: counting(service, calls), readCredentials: async () => null })
-      expect({ round, calls }).toEqual({ round, calls: ['open', 'runScript'] })
+      expect({ round, calls }).toEqual({ round, calls: ['open', 'runScript', 'runScript'] })
       expect(await conn.query('SELECT COUNT(*) AS n FROM mesas')).toEqual([{ n: 3 }])
+      expect(await conn.query(`SELECT name FROM sqlite_master WHERE name IN ('idx_facturas_orden', '${NCF_GUARD_INDEX}') ORDER BY name`)).toEqual([
+        { name: 'idx_facturas_ncf_nocase' },
+        { name: 'idx_facturas_orden' },
+      ])
     }
   })
 

@@ -200,6 +200,30 @@ describe('PIN sign-in in progress', () => {
   })
 })
 
+describe('before the database answers', () => {
+  it('shows the sign-in form with its controls off and ignores the keyboard, then takes input', async () => {
+    let answer!: (done: boolean) => void
+    vi.spyOn(useAuthStore(pinia), 'loadEmpresa').mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    wrapper = mount(LoginView, { global: { plugins: [pinia, router] }, attachTo: document.body })
+    const view = wrapper
+    await vi.waitFor(() => expect(view.find('h1').text()).toBe('Bienvenido'))
+    // off by itself or inside a disabled group (this DOM does not answer :disabled for the latter)
+    const off = () =>
+      [field(view, 'Usuario'), field(view, 'Contrasena'), button(view, 'Iniciar Sesion'), button(view, 'PIN Rapido')].map(
+        (control) => control.attributes('disabled') !== undefined || control.element.closest('fieldset[disabled]') !== null,
+      )
+    expect(off()).toEqual([true, true, true, true])
+    await view.trigger('keydown', { key: 'Enter' })
+    expect(alertText(view)).toBeNull()
+
+    answer(true)
+    await vi.waitFor(() => expect(view.find('[aria-busy="true"]').exists()).toBe(false))
+    expect(off()).toEqual([false, false, false, false])
+    await view.trigger('keydown', { key: 'Enter' })
+    expect(alertText(view)).toBe('Por favor ingresa usuario y contraseña')
+  })
+})
+
 describe('first start', () => {
   beforeEach(async () => {
     host = await startHost({ fresh: true })

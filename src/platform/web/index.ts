@@ -1,5 +1,5 @@
 // The browser platform: every device service the phone host needs.
-import type { Platform } from '../types'
+import type { Platform, Preferences } from '../types'
 import { createOpfsFiles } from './appFiles'
 import { createWebHaptics, createWebLifecycle, createWebStatusBar } from './deviceServices'
 import { createFetchHttpClient } from '../shared/fetchHttpClient'
@@ -16,13 +16,15 @@ export interface WebPlatformOptions {
   sqliteChannel?: SqliteWorkerChannel
   /** Shows a lasting storage warning above the app. */
   showStorageWarning?: (message: string) => void
+  /** The preferences store, when the page made it already. */
+  preferences?: Preferences
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     sqlite: createWebSqliteService(options.sqliteChannel ?? startSqliteWorker()),
     files: createOpfsFiles(),
-    preferences: createWebPreferences(),
+    preferences: options.preferences ?? createWebPreferences(),
     photos: createWebPhotoPicker(),
     share: createWebShareSheet(),
     statusBar: createWebStatusBar(),

@@ -30,7 +30,8 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   return settled(request)
 }
 
-export function createKeyValueStore<T>(databaseName: string): KeyValueStore<T> {
+/** `openAtOnce`: the store's database is opened now rather than on the first request. */
+export function createKeyValueStore<T>(databaseName: string, { openAtOnce = false } = {}): KeyValueStore<T> {
   let database: Promise<IDBDatabase> | null = null
 
   function opened(): Promise<IDBDatabase> {
@@ -66,6 +67,9 @@ export function createKeyValueStore<T>(databaseName: string): KeyValueStore<T> {
     return value
   }
 
+  // a failed open is tried again by the first request
+  if (openAtOnce) opened().catch(() => undefined)
+
   return {
     async get(key) {
       const value = await inStore('readonly', (store) => store.get(key) as IDBRequest<T | undefined>)
@@ -89,6 +93,11 @@ export function createKeyValueStore<T>(databaseName: string): KeyValueStore<T> {
   }
 }
 
-export function createWebPreferences(): Preferences {
-  return createKeyValueStore<string>('quelmar-preferences')
+/**
+ * The device's preferences. `openAtOnce` at a cold start: the browser's first
+ * open of the store takes tens of milliseconds, and the database's preparation
+ * waits for the first-start credentials kept in it.
+ */
+export function createWebPreferences({ openAtOnce = false } = {}): Preferences {
+  return createKeyValueStore<string>('quelmar-preferences', { openAtOnce })
 }
