@@ -3,23 +3,14 @@
 // takes input, when a session is restored or started, and waited for by every
 // navigation to a protected screen, so the layout never shows half-loaded.
 import { shallowRef, type Component } from 'vue'
+import { loadOnce } from '../../data/loadOnce'
 
 /** The layout component, once its code has loaded. */
 export const mainLayout = shallowRef<Component | null>(null)
 
-let layoutLoading: Promise<Component> | null = null
-
-export function loadMainLayout(): Promise<Component> {
-  layoutLoading ??= import('./MainLayout.vue').then(
-    (module) => (mainLayout.value = module.default),
-    (error: unknown) => {
-      // a later call tries again
-      layoutLoading = null
-      throw error
-    },
-  )
-  return layoutLoading
-}
+export const loadMainLayout: () => Promise<Component> = loadOnce(() =>
+  import('./MainLayout.vue').then((module) => (mainLayout.value = module.default)),
+)
 
 export const loadUnsavedCartDialog = () => import('../../sales/floor/UnsavedCartDialog.vue')
 
