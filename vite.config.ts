@@ -87,8 +87,10 @@ export default defineConfig({
         // the libraries and the icons in one file each: the first screen asks for fewer files
         codeSplitting: {
           groups: [
-            { name: 'icons', test: /node_modules[\\/]lucide-vue-next[\\/]/ },
-            { name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/ },
+            // Vue first: the icons import it, and it would otherwise go with them
+            { name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/, priority: 2 },
+            // the icons by the screens that use them: the sign-in screen's few come without the rest
+            { name: 'icons', test: /node_modules[\\/]lucide-vue-next[\\/]/, priority: 1, entriesAware: true, entriesAwareMergeThreshold: 20_000 },
           ],
         },
       },

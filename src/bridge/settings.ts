@@ -2,9 +2,9 @@
 // the e-mail settings and the synchronisation server settings. Each is row 1 of
 // its table. Keys of an update are column names checked against the table
 // itself, so nothing but a real column ever reaches the statement text.
-import bcrypt from 'bcryptjs'
 import { BCRYPT_COST } from '../data/initialCredentials'
 import type { SqliteConnection, SqlRow } from '../platform/types'
+import { loadBcrypt } from '../session/bcryptLoader'
 import type { HostContext } from './hostContext'
 import { fail, failure, isIdentifier, ok, quoteIdentifier } from './result'
 import type { AppApi, BridgeResult, EmailConfigRow, EmpresaRow, SyncConfig, SyncConfigUpdate } from './types'
@@ -200,7 +200,7 @@ export function createSettingsMembers(ctx: HostContext): SettingsMembers {
             assignments:
               token.trim() === ''
                 ? Promise.resolve(settings)
-                : bcrypt.hash(token, BCRYPT_COST).then((hash): Assignment[] => [...settings, ['token_hash', hash]]),
+                : loadBcrypt().then((bcrypt) => bcrypt.hash(token, BCRYPT_COST)).then((hash): Assignment[] => [...settings, ['token_hash', hash]]),
           }
         },
         asSyncConfig,

@@ -1,8 +1,8 @@
 // Initial credentials of the two built-in users. They are installation settings:
 // typed once on the first-start form, kept only as bcrypt hashes in the device's
 // preferences store, and read by the seed whenever it must add a built-in user.
-import bcrypt from 'bcryptjs'
 import type { Preferences } from '../platform/types'
+import { loadBcrypt } from '../session/bcryptLoader'
 import { BCRYPT_COST, isBcryptHash } from './credentialRules'
 
 export { BCRYPT_COST, isBcryptHash, PIN_PATTERN } from './credentialRules'
@@ -44,6 +44,7 @@ export async function readInitialCredentials(preferences: Preferences): Promise<
 }
 
 export async function hashInitialCredentials(input: InitialCredentialsInput): Promise<InitialCredentials> {
+  const bcrypt = await loadBcrypt()
   const [adminPasswordHash, adminPinHash, supportPasswordHash, supportPinHash] = await Promise.all([
     bcrypt.hash(input.adminPassword, BCRYPT_COST),
     bcrypt.hash(input.adminPin, BCRYPT_COST),

@@ -2,7 +2,8 @@
 // derived from it, and the open cash shift.
 import { defineStore } from 'pinia'
 import type { EmpresaRow, HostApi, UsuarioRow } from '../bridge/types'
-import { DatabaseService } from '../data/DatabaseService'
+import type { DatabaseServiceImpl } from '../data/DatabaseService'
+import { loadDatabaseService } from '../data/loadDatabaseService'
 import { BCRYPT_COST, isBcryptHash, PIN_PATTERN } from '../data/credentialRules'
 import { loadBcrypt } from './bcryptLoader'
 import { ADMIN_ROLES, homeRouteOf, roleAllowsPath, roleHasPermission, roleHasScreens } from '../app/router/roles'
@@ -32,8 +33,8 @@ export type Outcome = { success: true } | { success: false; error: string }
 const ACTIVE_WITH_PIN = "activo = 1 AND deleted_at IS NULL AND pin IS NOT NULL AND pin <> ''"
 
 /** The whole row of a user who may sign in with a PIN. */
-function userWithPin(id: number) {
-  return DatabaseService.get<UsuarioRow>(`SELECT * FROM usuarios WHERE id = ? AND ${ACTIVE_WITH_PIN}`, [id])
+async function userWithPin(id: number) {
+  return (await loadDatabaseService()).get<UsuarioRow>(`SELECT * FROM usuarios WHERE id = ? AND ${ACTIVE_WITH_PIN}`, [id])
 }
 
 /**
@@ -41,15 +42,16 @@ function userWithPin(id: number) {
  * app makes it (nearly always); where it is not, the table is completed first
  * and the read made again.
  */
-async function readUsersTable<T>(read: () => Promise<T>): Promise<T> {
-  const complete = DatabaseService.tablesComplete(['usuarios'])
-  const first = read()
+async function readUsersTable<T>(read: (database: DatabaseServiceImpl) => Promise<T>): Promise<T> {
+  const database = await loadDatabaseService()
+  const complete = database.tablesComplete(['usuarios'])
+  const first = read(database)
   // when the check fails, its failure is the one answered
   first.catch(() => undefined)
   if (await complete) return first
   await first
-  await DatabaseService.ensureTables(['usuarios'])
-  return read()
+  await database.ensureTables(['usuarios'])
+  return read(database)
 }
 
 export interface AuthState {
@@ -92,7 +94,7 @@ async function matchesStored(typed: string, stored: string | null | undefined): 
 async function upgradeCredential(column: 'password' | 'pin', id: number, plain: string): Promise<string | null> {
   try {
     const hash = await (await loadBcrypt()).hash(plain, BCRYPT_COST)
-    const written = await DatabaseService.run(`UPDATE usuarios SET ${column} = ? WHERE id = ?`, [hash, id])
+    const written = await (await loadDatabaseService()).run(`UPDATE usuarios SET ${column} = ? WHERE id = ?`, [hash, id])
     return written.success ? hash : null
   } catch {
     return null
@@ -149,7 +151,9 @@ export const useAuthStore = defineStore('auth', {
       // the company record is read first; the last access is written behind
       // it, and the session does not wait for that write
       const company = companyRead ?? this.loadEmpresa()
-      DatabaseService.run('UPDATE usuarios SET ultimo_acceso = CURRENT_TIMESTAMP WHERE id = ?', [row.id]).catch(() => undefined)
+      loadDatabaseService()
+        .then((database) => database.run('UPDATE usuarios SET ultimo_acceso = CURRENT_TIMESTAMP WHERE id = ?', [row.id]))
+        .catch(() => undefined)
       await company
       storage()?.setItem(USER_KEY, String(row.id))
     },
@@ -158,8 +162,8 @@ export const useAuthStore = defineStore('auth', {
       this.loading = true
       this.error = null
       try {
-        const found = await readUsersTable(() =>
-          DatabaseService.get<UsuarioRow>('SELECT * FROM usuarios WHERE usuario = ? AND activo = 1 AND deleted_at IS NULL', [usuario]),
+        const found = await readUsersTable((database) =>
+          database.get<UsuarioRow>('SELECT * FROM usuarios WHERE usuario = ? AND activo = 1 AND deleted_at IS NULL', [usuario]),
         )
         // an account that could not be looked for is not a wrong password
         if (!found.success) throw new Error(found.error || 'No se pudo leer el usuario')
@@ -193,8 +197,8 @@ export const useAuthStore = defineStore('auth', {
         // the company record, the same whoever signs in, is read while the PIN is compared
         const company = this.loadEmpresa()
         // the candidates' ids and PINs only: the whole row is read for the one who matches
-        const found = await readUsersTable(() =>
-          DatabaseService.query<{ id: number; pin: unknown }>(`SELECT id, pin FROM usuarios WHERE ${ACTIVE_WITH_PIN} ORDER BY id ASC`),
+        const found = await readUsersTable((database) =>
+          database.query<{ id: number; pin: unknown }>(`SELECT id, pin FROM usuarios WHERE ${ACTIVE_WITH_PIN} ORDER BY id ASC`),
         )
         if (!found.success) throw new Error(found.error || 'No se pudieron leer los usuarios')
         // the row of the user the index names is read while the PIN is compared
@@ -243,8 +247,9 @@ export const useAuthStore = defineStore('auth', {
       const remembered = storage()?.getItem(USER_KEY)
       if (!remembered) return false
       try {
-        await DatabaseService.ensureTables(['usuarios'])
-        const found = await DatabaseService.get<UsuarioRow>(
+        const database = await loadDatabaseService()
+        await database.ensureTables(['usuarios'])
+        const found = await database.get<UsuarioRow>(
           'SELECT * FROM usuarios WHERE id = ? AND activo = 1 AND deleted_at IS NULL',
           [Number.parseInt(remembered, 10)],
         )
@@ -356,7 +361,7 @@ export const useAuthStore = defineStore('auth', {
     ): Promise<{ success: true; turnoId: number } | { success: false; error: string }> {
       try {
         if (!this.user) throw new Error('No hay un usuario con sesión iniciada')
-        const inserted = await DatabaseService.run(
+        const inserted = await (await loadDatabaseService()).run(
           "INSERT INTO caja_turnos (usuario_id, monto_inicial, apertura_at, estado, notas_apertura) VALUES (?, ?, CURRENT_TIMESTAMP, 'abierto', ?)",
           [this.user.id, montoInicial, nota],
         )
@@ -380,7 +385,7 @@ export const useAuthStore = defineStore('auth', {
     async cerrarCaja(montoFinal: number, nota = ''): Promise<Outcome> {
       if (!this.cajaAbierta) return { success: false, error: 'No hay caja abierta' }
       try {
-        const closed = await DatabaseService.run(
+        const closed = await (await loadDatabaseService()).run(
           "UPDATE caja_turnos SET monto_final = ?, cierre_at = CURRENT_TIMESTAMP, estado = 'cerrado', notas_cierre = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ? AND estado = 'abierto'",
           [montoFinal, nota, this.cajaAbierta.id],
         )
@@ -399,7 +404,7 @@ export const useAuthStore = defineStore('auth', {
     async verificarTurnoActivo(): Promise<boolean> {
       if (!this.user) return false
       try {
-        const own = await DatabaseService.get<OpenShift>(
+        const own = await (await loadDatabaseService()).get<OpenShift>(
           "SELECT * FROM caja_turnos WHERE usuario_id = ? AND estado = 'abierto' ORDER BY datetime(apertura_at) DESC, id DESC LIMIT 1",
           [this.user.id],
         )
@@ -413,7 +418,7 @@ export const useAuthStore = defineStore('auth', {
         }
         const remembered = storage()?.getItem(SHIFT_KEY)
         if (remembered) {
-          const kept = await DatabaseService.get<OpenShift>(
+          const kept = await (await loadDatabaseService()).get<OpenShift>(
             "SELECT * FROM caja_turnos WHERE id = ? AND estado = 'abierto'",
             [Number.parseInt(remembered, 10)],
           )

@@ -1,17 +1,7 @@
 // bcrypt is loaded on first use: the sign-in screen shows without it.
 import type bcryptModule from 'bcryptjs'
+import { loadOnce } from '../data/loadOnce'
 
 export type Bcrypt = typeof bcryptModule
 
-let loading: Promise<Bcrypt> | null = null
-
-export function loadBcrypt(): Promise<Bcrypt> {
-  loading ??= import('bcryptjs').then(
-    (module) => module.default,
-    (error: unknown) => {
-      loading = null
-      throw error
-    },
-  )
-  return loading
-}
+export const loadBcrypt: () => Promise<Bcrypt> = loadOnce(() => import('bcryptjs').then((module) => module.default))

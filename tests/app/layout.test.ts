@@ -6,6 +6,7 @@ import { createMemoryHistory, type Router } from 'vue-router'
 import App from '../../src/app/App.vue'
 import { createAppRouter } from '../../src/app/router'
 import { addStaff, startHost, type TestHost } from '../session/host'
+import { askUnsavedCart } from '../../src/sales/floor/unsavedQuestion'
 
 let host: TestHost
 let pinia: Pinia
@@ -126,6 +127,19 @@ describe('layout shell', () => {
     expect(view.find('header').exists()).toBe(false)
     expect(view.find('h1').text()).toBe('Bienvenido')
     expect(localStorage.getItem('ql_user_id')).toBeNull()
+  })
+
+  it('shows the unsaved-cart question asked in a session, and answers the choice', async () => {
+    const view = await startAs('admin', '/')
+    const answer = askUnsavedCart({ mesa: '4', canSave: true })
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Productos sin guardar'), { timeout: 10_000 })
+    expect(document.body.textContent).toContain('La Mesa 4 tiene cambios sin guardar')
+    const save = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Guardar y salir')
+    save?.click()
+    await expect(answer).resolves.toBe('save')
+    await flushPromises()
+    expect(document.body.textContent).not.toContain('Productos sin guardar')
+    expect(view.find('header').exists()).toBe(true)
   })
 
   it('shows the sign-in screen, not an empty shell, to a remembered user whose role opens no screen', async () => {

@@ -3,9 +3,10 @@
 // the route's tables exist. A rule that would send a navigation to the path it
 // is already headed for cancels it instead, so nothing loops.
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router'
-import { DatabaseService } from '../../data/DatabaseService'
+import { loadDatabaseService } from '../../data/loadDatabaseService'
 import { coreTables } from '../../data/tableSchemas'
 import { USER_KEY, useAuthStore } from '../../session/authStore'
+import { loadMainLayout, preloadShell } from '../layout/shell'
 import { isCashierPath } from './roles'
 import { routeTables } from './routeTables'
 
@@ -43,7 +44,7 @@ export function checkTablesAhead(router: Router, paths: readonly string[]): void
     const name = router.resolve(path).name
     const tables = typeof name === 'string' ? routeTables[name] : undefined
     if (!tables) continue
-    const check = DatabaseService.tablesComplete(checkedTables(tables))
+    const check = loadDatabaseService().then((database) => database.tablesComplete(checkedTables(tables)))
     check.catch(() => undefined)
     checkedAhead.set(name as string, check)
   }
@@ -69,7 +70,10 @@ export async function navigationGuard(to: RouteLocationNormalized): Promise<Guar
   const auth = useAuthStore()
   if (!auth.isAuthenticated) {
     // a remembered session is nearly always restored: the screen's code loads meanwhile
-    if (to.meta.requiresAuth === true && hasRememberedUser()) preloadScreen(to)
+    if (to.meta.requiresAuth === true && hasRememberedUser()) {
+      preloadScreen(to)
+      preloadShell()
+    }
     await auth.checkAuth()
   }
 
@@ -95,17 +99,21 @@ export async function navigationGuard(to: RouteLocationNormalized): Promise<Guar
     return home()
   }
 
+  // a protected screen shows inside the layout: its code is in before the screen changes
+  const layoutReady = to.meta.layout === 'empty' ? null : loadMainLayout().catch(() => undefined)
   const tables = typeof to.name === 'string' ? routeTables[to.name] : undefined
   if (tables) {
     // the screen's code loads while its tables are checked (the router asks for the same module after the guard)
     preloadScreen(to)
     try {
       // one read when the tables are complete, as they nearly always are; the full check otherwise
-      if (!(await (ahead ?? DatabaseService.tablesComplete(checkedTables(tables))))) await DatabaseService.ensureTables(tables)
+      const database = await loadDatabaseService()
+      if (!(await (ahead ?? database.tablesComplete(checkedTables(tables))))) await database.ensureTables(tables)
     } catch (error) {
       console.error('Error verificando tablas del modulo:', error instanceof Error ? error.message : error)
       return home()
     }
   }
+  await layoutReady
   return true
 }
