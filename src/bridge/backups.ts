@@ -96,7 +96,7 @@ const DATETIME_TEXT = /^\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9}
  * store it), and NULL only where the column allows it. A column of any other
  * type takes a number or a text.
  */
-export function fitsColumn(value: unknown, column: DeclaredColumn): boolean {
+function fitsColumn(value: unknown, column: DeclaredColumn): boolean {
   if (value === null) return !column.notnull
   const type = column.type.trim().toUpperCase()
   if (type === 'INTEGER') return Number.isSafeInteger(value)

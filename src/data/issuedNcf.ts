@@ -35,7 +35,7 @@ const LAST_ISSUED = `(SELECT MAX(${issuedNumberSql(PREFIX)}) ${ISSUED})`
  * then says so). Vouchers whose next number no invoice carries yet, and the
  * "Sin comprobante" option, are left as they are.
  */
-export const VOUCHERS_PAST_ISSUED = `UPDATE ${ROW}
+const VOUCHERS_PAST_ISSUED = `UPDATE ${ROW}
 SET secuencia_actual = MAX(secuencia_actual, CASE
     WHEN secuencia_hasta IS NOT NULL AND ${LAST_ISSUED} + 1 > secuencia_hasta + 1 THEN secuencia_hasta + 1
     ELSE ${LAST_ISSUED} + 1 END),
@@ -49,14 +49,14 @@ WHERE upper(trim(tipo)) <> 'SIN' AND secuencia_actual IS NOT NULL
  * capitals without moving the numbers. One lookup a voucher, through the NCF
  * guard's index on `upper(ncf)`.
  */
-export const NEXT_NCF_TAKEN = `SELECT 1 FROM ${ROW} v
+const NEXT_NCF_TAKEN = `SELECT 1 FROM ${ROW} v
 WHERE upper(trim(v.tipo)) <> 'SIN' AND v.secuencia_actual IS NOT NULL
   AND EXISTS (SELECT 1 FROM facturas f WHERE f.ncf IS NOT NULL AND f.ncf <> ''
     AND upper(f.ncf) = ${voucherPrefixSql('v')} || CASE WHEN ${voucherPrefixSql('v')} LIKE 'E%'
       THEN printf('%010d', v.secuencia_actual) ELSE printf('%08d', v.secuencia_actual) END)`
 
 /** Voucher prefixes stored before they were kept in capitals. */
-export const PREFIXES_IN_CAPITALS = 'UPDATE comprobantes_fiscales SET prefijo = upper(prefijo) WHERE prefijo <> upper(prefijo)'
+const PREFIXES_IN_CAPITALS = 'UPDATE comprobantes_fiscales SET prefijo = upper(prefijo) WHERE prefijo <> upper(prefijo)'
 
 /**
  * The upgrade of the vouchers an earlier version left, as steps of a script:

@@ -53,7 +53,7 @@ function digest(text: string): number {
  * `user_version` once they have run: any change to a text is a new version.
  * A database made before the version was stored holds 0.
  */
-export const SCHEMA_VERSION = digest(creationTexts.join('\n'))
+const SCHEMA_VERSION = digest(creationTexts.join('\n'))
 
 /** Found when the stored schema version is this one. */
 const SCHEMA_STORED: NonNullable<ScriptStep['unlessFound']> = {

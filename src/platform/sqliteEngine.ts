@@ -59,7 +59,7 @@ function sqlText(text: string): string {
 const QUERY_START = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:SELECT|VALUES|WITH)\b/i
 
 /** The answer to a transaction's statement when its transaction is not open (its begin failed, or it ended). */
-export const NO_OPEN_TRANSACTION = 'La transacción no está abierta; la sentencia no se ejecutó'
+const NO_OPEN_TRANSACTION = 'La transacción no está abierta; la sentencia no se ejecutó'
 
 /**
  * Where a request stands towards a transaction: its begin, one of its

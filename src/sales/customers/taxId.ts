@@ -2,12 +2,12 @@
 // and spaces between them are how people write them and do not count. The
 // customer forms and the sale both judge a tax id by this one rule.
 
-export const TAX_ID_TEXTS = Object.freeze({
+const TAX_ID_TEXTS = Object.freeze({
   shape: 'La cédula o RNC debe tener 9 dígitos (RNC) u 11 (cédula); solo se admiten guiones y espacios entre ellos',
 })
 
 /** The digits of a well-formed tax id, or null when the text is not one (empty included). */
-export function taxIdDigits(text: unknown): string | null {
+function taxIdDigits(text: unknown): string | null {
   const digits = String(text ?? '').replace(/[\s-]/g, '')
   return /^(\d{9}|\d{11})$/.test(digits) ? digits : null
 }

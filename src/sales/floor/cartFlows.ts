@@ -25,7 +25,7 @@ export interface FlowDeps {
 }
 
 /** True when the path may replace the cart: nothing unsaved, or dropped or stored as the cashier chose. */
-export async function settleCart(pos: PosStore, deps: FlowDeps): Promise<boolean> {
+async function settleCart(pos: PosStore, deps: FlowDeps): Promise<boolean> {
   if (!pos.hasUnsavedChanges) return true
   const numero = pos.mesaActiva?.numero ?? pos.mesa?.numero
   const canSave = Boolean(pos.mesaActiva || pos.ordenActual)
